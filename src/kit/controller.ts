@@ -1,0 +1,76 @@
+import { useSyncExternalStore } from 'react';
+import { reportUncaught } from '../platform/log';
+
+/**
+ * A controller holds shared state. `update()` announces a change: every view bound to the
+ * controller re-renders. `onInit` runs once, when the controller is registered.
+ */
+export abstract class Controller {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  onInit(): void | Promise<void> {}
+
+  update(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** For `useSyncExternalStore`: a number that changes with every announcement. */
+  readonly getVersion = (): number => this.version;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+// Abstract-friendly constructor type: controllers are looked up by their class.
+type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
+
+const instances = new Map<ControllerType<Controller>, Controller>();
+
+/** The app-wide registry: one instance per controller type. */
+export const Get = {
+  /**
+   * Registers `controller` under its own class and starts its `onInit` at once. A second
+   * registration of the same type keeps the first instance, as the registry holds one per type.
+   */
+  put<T extends Controller>(controller: T): T {
+    const type = controller.constructor as ControllerType<T>;
+    const existing = instances.get(type);
+    if (existing) return existing as T;
+    instances.set(type, controller);
+    // Started synchronously, so a controller registered first has begun its start-up before
+    // the next one is even created. Nothing awaits it: its failures are reported, not thrown.
+    try {
+      const started = controller.onInit();
+      if (started instanceof Promise) started.catch(reportUncaught);
+    } catch (error) {
+      reportUncaught(error);
+    }
+    return controller;
+  },
+
+  find<T extends Controller>(type: ControllerType<T>): T {
+    const found = instances.get(type);
+    if (!found) throw new Error(`${type.name} is not registered`);
+    return found as T;
+  },
+
+  isRegistered<T extends Controller>(type: ControllerType<T>): boolean {
+    return instances.has(type);
+  },
+
+  /** Forgets every controller; for tests, which start each case from an empty registry. */
+  reset(): void {
+    instances.clear();
+  },
+};
+
+/** Binds a view to a registered controller: the view re-renders on each of its announcements. */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  const controller = Get.find(type);
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return controller;
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EasyLoading } from './loading-overlay';
+
+describe('toasts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    EasyLoading.style = { ...EasyLoading.style, animationDurationMs: 400 };
+  });
+  afterEach(() => {
+    EasyLoading.reset();
+    vi.useRealTimers();
+  });
+
+  it('fades in over 400 ms, stays 2 s after the fade-in, then fades out over 400 ms', () => {
+    EasyLoading.showToast('hello');
+    expect(EasyLoading.current()?.phase).toBe('fading-in');
+    vi.advanceTimersByTime(400);
+    expect(EasyLoading.current()?.phase).toBe('shown');
+    vi.advanceTimersByTime(1999);
+    expect(EasyLoading.current()?.phase).toBe('shown');
+    vi.advanceTimersByTime(1);
+    expect(EasyLoading.current()?.phase).toBe('fading-out');
+    vi.advanceTimersByTime(400);
+    expect(EasyLoading.current()).toBeUndefined();
+  });
+
+  it.each([
+    ['during the fade-in', 200],
+    ['while shown', 1500],
+    ['during the fade-out', 2500],
+  ])('replaces a toast %s at once, without fade-in, with its own 2 s', (_when, elapsed) => {
+    EasyLoading.showToast('first');
+    vi.advanceTimersByTime(elapsed);
+    EasyLoading.showToast('second', { position: 'bottom' });
+    expect(EasyLoading.current()).toMatchObject({
+      message: 'second',
+      position: 'bottom',
+      phase: 'shown',
+    });
+    vi.advanceTimersByTime(1999);
+    expect(EasyLoading.current()?.phase).toBe('shown');
+    vi.advanceTimersByTime(1);
+    expect(EasyLoading.current()?.phase).toBe('fading-out');
+  });
+
+  it('shows toasts in the centre unless asked for the bottom', () => {
+    EasyLoading.showToast('x');
+    expect(EasyLoading.current()?.position).toBe('center');
+  });
+});

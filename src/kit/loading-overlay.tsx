@@ -1,0 +1,152 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+/** The overlay's global style; `Util.setEasyLoading` writes it. */
+export interface LoadingStyle {
+  animation: 'opacity';
+  animationDurationMs: number;
+  userInteractions: boolean;
+  dismissOnTap: boolean;
+}
+
+export type ToastPosition = 'center' | 'bottom';
+export type ToastPhase = 'fading-in' | 'shown' | 'fading-out';
+
+export interface ToastState {
+  id: number;
+  message: string;
+  position: ToastPosition;
+  phase: ToastPhase;
+}
+
+const DISPLAY_MS = 2000;
+
+class LoadingOverlay {
+  style: LoadingStyle = {
+    animation: 'opacity',
+    animationDurationMs: 200,
+    userInteractions: true,
+    dismissOnTap: false,
+  };
+  private toast: ToastState | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): ToastState | undefined => this.toast;
+
+  /**
+   * Shows a toast. A toast already on screen is replaced at once: the new one appears at full
+   * opacity without a fade-in and its display time starts immediately.
+   */
+  showToast(message: string, options: { position?: ToastPosition } = {}): void {
+    const replacing = this.toast !== undefined;
+    this.clearTimer();
+    const id = this.nextId++;
+    const position = options.position ?? 'center';
+    if (replacing) {
+      this.set({ id, message, position, phase: 'shown' });
+      this.after(DISPLAY_MS, () => this.fadeOut(id));
+    } else {
+      this.set({ id, message, position, phase: 'fading-in' });
+      this.after(this.style.animationDurationMs, () => {
+        this.set({ id, message, position, phase: 'shown' });
+        this.after(DISPLAY_MS, () => this.fadeOut(id));
+      });
+    }
+  }
+
+  private fadeOut(id: number): void {
+    if (this.toast?.id !== id) return;
+    this.set({ ...this.toast, phase: 'fading-out' });
+    this.after(this.style.animationDurationMs, () => {
+      if (this.toast?.id === id) this.set(undefined);
+    });
+  }
+
+  private after(ms: number, run: () => void): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      run();
+    }, ms);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private set(toast: ToastState | undefined): void {
+    this.toast = toast;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Drops any toast without animation; for tests. */
+  reset(): void {
+    this.clearTimer();
+    this.set(undefined);
+  }
+}
+
+export const EasyLoading = new LoadingOverlay();
+
+/** Keeps the toast layer above every page. */
+export function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  const toast = useSyncExternalStore(
+    EasyLoading.subscribe,
+    EasyLoading.current,
+    EasyLoading.current,
+  );
+  const { animationDurationMs, userInteractions } = EasyLoading.style;
+  return (
+    <>
+      {children}
+      {toast && (
+        <div
+          data-testid="toast-layer"
+          // While a toast is up the layer takes every touch, so nothing below reacts.
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 2000,
+            pointerEvents: userInteractions ? 'none' : 'auto',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: toast.position === 'bottom' ? 'flex-end' : 'center',
+          }}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => event.stopPropagation()}
+        >
+          <div
+            role="status"
+            key={toast.id}
+            style={{
+              margin: 50,
+              padding: '15px 20px',
+              borderRadius: 5,
+              background: 'rgba(0, 0, 0, 0.9)',
+              color: '#fff',
+              fontSize: 15,
+              textAlign: 'center',
+              opacity: toast.phase === 'shown' ? 1 : 0,
+              animation:
+                toast.phase === 'fading-in'
+                  ? `zumbly-fade-in ${animationDurationMs}ms linear forwards`
+                  : undefined,
+              transition:
+                toast.phase === 'fading-out'
+                  ? `opacity ${animationDurationMs}ms linear`
+                  : undefined,
+            }}
+          >
+            {toast.message}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

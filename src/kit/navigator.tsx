@@ -1,0 +1,208 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+/** A named route: the page it shows and the binding that runs when it is entered. */
+export interface RouteEntry {
+  name: string;
+  page: () => ReactNode;
+  binding?: () => void;
+}
+
+/** What a dialog's view gets from the navigator. */
+export interface DialogContext {
+  /** False once the dialog has been popped; the view then plays its exit transition. */
+  open: boolean;
+  /** The navigator's back operation applied to this dialog (a no-op once it is closed). */
+  close: () => void;
+  /** Call when the exit transition has finished, so the view can be dropped. */
+  onExited: () => void;
+}
+
+interface PageRoute {
+  kind: 'page';
+  key: number;
+  name: string;
+  element: ReactNode;
+  backGuard?: () => void;
+}
+
+interface DialogRoute {
+  kind: 'dialog';
+  key: number;
+  render: (context: DialogContext) => ReactNode;
+  open: boolean;
+  resolve: () => void;
+}
+
+type Route = PageRoute | DialogRoute;
+
+class NavigatorService {
+  private table = new Map<string, RouteEntry>();
+  private stack: Route[] = [];
+  /** Dialogs already popped, kept while their exit transition plays. */
+  private leaving: DialogRoute[] = [];
+  private nextKey = 1;
+  private snapshot: { stack: Route[]; leaving: DialogRoute[] } = { stack: [], leaving: [] };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  install(routes: readonly RouteEntry[], initialRoute: string): void {
+    this.table = new Map(routes.map((route) => [route.name, route]));
+    this.stack = [];
+    this.leaving = [];
+    this.offAllNamed(initialRoute);
+  }
+
+  /** Names of the routes on the stack, bottom first; open dialogs count as routes. */
+  get routeNames(): string[] {
+    return this.stack.map((route) => (route.kind === 'page' ? route.name : 'dialog'));
+  }
+
+  /** Pushes the named route and removes every route below it. */
+  offAllNamed(name: string): void {
+    const entry = this.table.get(name);
+    if (!entry) throw new Error(`Unknown route ${name}`);
+    entry.binding?.();
+    const page: PageRoute = { kind: 'page', key: this.nextKey++, name, element: entry.page() };
+    for (const route of this.stack) if (route.kind === 'dialog') route.resolve();
+    this.stack = [page];
+    this.changed();
+  }
+
+  /** Shows a modal dialog as a route above every page; completes when it is closed. */
+  showDialog(render: (context: DialogContext) => ReactNode): Promise<void> {
+    return new Promise((resolve) => {
+      this.stack = [
+        ...this.stack,
+        { kind: 'dialog', key: this.nextKey++, render, open: true, resolve },
+      ];
+      this.changed();
+    });
+  }
+
+  /** Pops the top route, but only when another route lies below it. */
+  back(): void {
+    if (this.stack.length < 2) return;
+    this.pop(this.stack[this.stack.length - 1]!);
+  }
+
+  /** The system back key: an open dialog closes; otherwise the top page's guard decides. */
+  systemBack(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      this.pop(top);
+    } else if (top.backGuard) {
+      top.backGuard();
+    } else {
+      this.back();
+    }
+  }
+
+  /** @internal Used by `BackGuard`. */
+  setBackGuard(routeKey: number, guard: (() => void) | undefined): void {
+    const route = this.stack.find((entry) => entry.key === routeKey);
+    if (route?.kind === 'page') {
+      if (guard) route.backGuard = guard;
+      else delete route.backGuard;
+    }
+  }
+
+  private pop(route: Route): void {
+    if (!this.stack.includes(route)) return;
+    this.stack = this.stack.filter((entry) => entry !== route);
+    if (route.kind === 'dialog') {
+      this.leaving = [...this.leaving, { ...route, open: false }];
+      route.resolve();
+    }
+    this.changed();
+  }
+
+  /** @internal Drops a dialog whose exit transition has finished. */
+  dropLeaving(key: number): void {
+    this.leaving = this.leaving.filter((route) => route.key !== key);
+    this.changed();
+  }
+
+  closeDialog(key: number): void {
+    const route = this.stack.find((entry) => entry.key === key);
+    if (route && this.stack.length > 1) this.pop(route);
+  }
+
+  private changed(): void {
+    this.snapshot = { stack: this.stack, leaving: this.leaving };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const Navigator = new NavigatorService();
+
+const RouteKeyContext = createContext<number | undefined>(undefined);
+
+/** Renders the page stack (only the top page is shown) and every dialog above it. */
+export function NavigatorHost() {
+  const { stack, leaving } = useSyncExternalStore(
+    Navigator.subscribe,
+    Navigator.getSnapshot,
+    Navigator.getSnapshot,
+  );
+  const pages = stack.filter((route): route is PageRoute => route.kind === 'page');
+  const topPage = pages[pages.length - 1];
+  const dialogs = [
+    ...stack.filter((route): route is DialogRoute => route.kind === 'dialog'),
+    ...leaving,
+  ].sort((a, b) => a.key - b.key);
+  return (
+    <>
+      {pages.map((page) => (
+        <RouteKeyContext.Provider key={page.key} value={page.key}>
+          <div
+            className="zumbly-page"
+            data-route={page.name}
+            style={{ display: page === topPage ? undefined : 'none' }}
+          >
+            {page.element}
+          </div>
+        </RouteKeyContext.Provider>
+      ))}
+      {dialogs.map((dialog) => (
+        <RouteKeyContext.Provider key={dialog.key} value={dialog.key}>
+          {dialog.render({
+            open: dialog.open,
+            close: () => Navigator.closeDialog(dialog.key),
+            onExited: () => Navigator.dropLeaving(dialog.key),
+          })}
+        </RouteKeyContext.Provider>
+      ))}
+    </>
+  );
+}
+
+/**
+ * Keeps its route from being popped by the back key; every attempt runs `onBack` instead.
+ */
+export function BackGuard({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  const routeKey = useContext(RouteKeyContext);
+  const handler = useRef(onBack);
+  useEffect(() => {
+    handler.current = onBack;
+  });
+  useEffect(() => {
+    if (routeKey === undefined) return;
+    Navigator.setBackGuard(routeKey, () => handler.current());
+    return () => Navigator.setBackGuard(routeKey, undefined);
+  }, [routeKey]);
+  return <>{children}</>;
+}

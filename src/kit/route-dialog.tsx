@@ -1,0 +1,60 @@
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { ReactNode } from 'react';
+import type { DialogContext } from './navigator';
+
+/** The navigator's dialog transition: a 300 ms fade with an ease-out-quad curve. */
+export const DIALOG_TRANSITION_MS = 300;
+const EASE_OUT_QUAD = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
+
+export interface RouteDialogProps {
+  context: DialogContext;
+  /** Whether a tap on the barrier closes the dialog. */
+  barrierDismissible: boolean;
+  barrierColor?: string;
+  /** Accessibility label of the barrier. */
+  barrierLabel?: string;
+  paperSx?: NonNullable<DialogProps['slotProps']>['paper'];
+  maxWidth?: DialogProps['maxWidth'];
+  fullWidth?: boolean;
+  'aria-labelledby'?: string;
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog shown as a navigator route. The back key is handled by the navigator (it
+ * closes the top dialog), so the dialog itself ignores Escape.
+ */
+export function RouteDialog({
+  context,
+  barrierDismissible,
+  barrierColor = 'rgba(0, 0, 0, 0.54)',
+  barrierLabel,
+  paperSx,
+  maxWidth = 'sm',
+  fullWidth = false,
+  children,
+  ...rest
+}: RouteDialogProps) {
+  return (
+    <Dialog
+      open={context.open}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && barrierDismissible) context.close();
+      }}
+      maxWidth={maxWidth}
+      fullWidth={fullWidth}
+      transitionDuration={DIALOG_TRANSITION_MS}
+      aria-labelledby={rest['aria-labelledby']}
+      slotProps={{
+        backdrop: {
+          style: { backgroundColor: barrierColor },
+          ...(barrierLabel ? { 'aria-label': barrierLabel, role: 'button' } : {}),
+        },
+        transition: { easing: EASE_OUT_QUAD, onExited: context.onExited },
+        ...(paperSx ? { paper: paperSx } : {}),
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}

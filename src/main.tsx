@@ -1,0 +1,19 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my-app';
+import { connectFirebase } from './services/firebase-app';
+import { reportUncaught } from './platform/log';
+import './index.css';
+
+async function main(): Promise<void> {
+  // The database connection comes first; a failure leaves the root view unshown.
+  await connectFirebase();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+main().catch(reportUncaught);

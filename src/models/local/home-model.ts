@@ -1,0 +1,2 @@
+/** A record without fields; declared beside the other records and not used. */
+export class HomeModel {}

@@ -1,0 +1,74 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from './configs/theme';
+import { Routes } from './configs/routes';
+import { LoadingOverlayHost } from './kit/loading-overlay';
+import { Navigator, NavigatorHost } from './kit/navigator';
+import { configureForDesign, configureForWindow, type Size } from './kit/screen-util';
+import { listenToBackKey } from './platform/back-button';
+import { applySystemUi } from './platform/system-ui';
+import { reportUncaught } from './platform/log';
+import { Util } from './utils/util';
+
+function windowSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** Rebuilds its subtree whenever the window's size changes (rotation, split window). */
+function useWindowSize(): Size {
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The scaling view: configures the 360 x 690 design, then builds the app frame. */
+function ScreenUtilInit({ children }: { children: (size: Size) => ReactNode }) {
+  const size = useWindowSize();
+  configureForDesign(size);
+  return <>{children(size)}</>;
+}
+
+/**
+ * The root builder, run on every build of the app frame before any page: the window becomes its
+ * own design size (every factor 1), the toast layer goes above all pages and the overlay's style
+ * is set.
+ */
+function RootBuilder({ size, children }: { size: Size; children: ReactNode }) {
+  configureForWindow(size);
+  Util.setEasyLoading();
+  return <LoadingOverlayHost>{children}</LoadingOverlayHost>;
+}
+
+let installed = false;
+
+function AppFrame() {
+  if (!installed) {
+    installed = true;
+    Navigator.install(Routes.routes, Routes.initialRoute);
+  }
+  useEffect(() => listenToBackKey(() => Navigator.systemBack()), []);
+  return <NavigatorHost />;
+}
+
+export function MyApp() {
+  useEffect(() => {
+    applySystemUi().catch(reportUncaught);
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <ScreenUtilInit>
+        {(size) => (
+          <RootBuilder size={size}>
+            <AppFrame />
+          </RootBuilder>
+        )}
+      </ScreenUtilInit>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,55 @@
+import { App } from '@capacitor/app';
+import { isNative } from './native';
+
+/** The app lifecycle states, in the toolkit's order; only resumed allows playback. */
+export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+export type LifecycleObserver = (state: AppLifecycleState) => void;
+
+/**
+ * The one source of lifecycle states for the whole app: Capacitor's pause/resume on Android,
+ * the page's visibility in the browser. Every player observes it.
+ */
+class AppLifecycle {
+  private state: AppLifecycleState | undefined;
+  private readonly observers = new Set<LifecycleObserver>();
+  private started = false;
+
+  /** The last state the platform reported, absent if it has reported none yet. */
+  get current(): AppLifecycleState | undefined {
+    this.start();
+    return this.state;
+  }
+
+  addObserver(observer: LifecycleObserver): () => void {
+    this.start();
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  removeObserver(observer: LifecycleObserver): void {
+    this.observers.delete(observer);
+  }
+
+  /** Reports a new state to every observer. Also the seam tests drive the lifecycle through. */
+  report(state: AppLifecycleState): void {
+    this.state = state;
+    for (const observer of [...this.observers]) observer(state);
+  }
+
+  private start(): void {
+    if (this.started || typeof document === 'undefined') return;
+    this.started = true;
+    this.state = document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
+    if (isNative) {
+      void App.addListener('pause', () => this.report('paused'));
+      void App.addListener('resume', () => this.report('resumed'));
+    }
+    // The WebView reports visibility too; it is the browser's only signal.
+    document.addEventListener('visibilitychange', () => {
+      const next = document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
+      if (next !== this.state) this.report(next);
+    });
+  }
+}
+
+export const appLifecycle = new AppLifecycle();

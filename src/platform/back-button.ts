@@ -1,0 +1,32 @@
+import { App } from '@capacitor/app';
+import { isNative } from './native';
+
+const GUARD_STATE = { zumblyBackGuard: true };
+
+/**
+ * Routes the system back key to `onBack`: Capacitor's back-button event on Android, the
+ * history's back in the browser. In the browser a guard entry is kept on the history so that
+ * back never leaves the page.
+ */
+export function listenToBackKey(onBack: () => void): () => void {
+  if (isNative) {
+    const handle = App.addListener('backButton', () => onBack());
+    return () => void handle.then((listener) => listener.remove());
+  }
+  if (!(history.state as typeof GUARD_STATE | null)?.zumblyBackGuard) {
+    history.replaceState({ zumblyBase: true }, '');
+    history.pushState(GUARD_STATE, '');
+  }
+  const onPopState = () => {
+    history.pushState(GUARD_STATE, '');
+    onBack();
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+}
+
+/** Asks the platform to close the app; browsers may refuse `window.close()`. */
+export function exitApp(): void {
+  if (isNative) void App.exitApp();
+  else window.close();
+}

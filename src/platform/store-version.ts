@@ -1,0 +1,215 @@
+import type { CSSProperties } from 'react';
+import { createElement } from 'react';
+import { CapacitorHttp } from '@capacitor/core';
+import { Navigator } from '../kit/navigator';
+import { getPackageInfo, type PackageInfo } from './app-info';
+import { isNative } from './native';
+import { settings } from './settings';
+import { StoreUpdateDialog } from './store-update-dialog';
+
+/** The outcome of a store check. */
+export interface StoreVersionResult {
+  /** True when the store lists a newer version than the installed one. */
+  updateAvailable: boolean;
+  /** The listing page that was requested; the update dialog opens it. */
+  listingUrl: string;
+  /** The package name the caller passed, unchanged (absent when none was passed). */
+  packageName?: string | undefined;
+}
+
+export interface UpdateButtonStyle {
+  backgroundColor: string;
+  labelStyle: CSSProperties;
+}
+
+export interface UpdateDialogOptions {
+  backgroundColor: string;
+  titleStyle: CSSProperties;
+  contentStyle: CSSProperties;
+  updateButtonStyle: UpdateButtonStyle;
+}
+
+/** What the check needs to know of the listing page's answer. */
+export interface ListingResponse {
+  status: number;
+  /** The response's Content-Type header, if it sent one. */
+  contentType: string | undefined;
+  body: Uint8Array;
+}
+
+/** One GET of `url` with no headers of our own. */
+export type ListingTransport = (url: string) => Promise<ListingResponse>;
+
+export interface StoreCheckDependencies {
+  transport: ListingTransport;
+  /** Scheme and host of the listing pages; relative values resolve against the page. */
+  origin: string;
+  packageInfo: () => Promise<PackageInfo>;
+}
+
+export const NOT_FOUND_MESSAGE = 'Application not found in Play Store, verify your app id.';
+
+const THREE_PART_PATTERN = String.raw`"\]\]\],null,null,null,\[\[\["(.*?)"\]\]\]`;
+const OTHER_PATTERN = String.raw`"\]\]\],"(.*?)"`;
+
+/** The browser's fetch; in a browser the listing host must allow our origin (CORS). */
+export const fetchTransport: ListingTransport = async (url) => {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? undefined,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+};
+
+/** The native HTTP client: the store sends no CORS headers, so the web view's fetch cannot read it. */
+export const nativeTransport: ListingTransport = async (url) => {
+  const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer' });
+  return {
+    status: response.status,
+    contentType: headerValue(response.headers, 'content-type'),
+    // Only a 200 body is base64; an error status comes back as plain text, which is never read.
+    body: response.status === 200 ? nativeBody(response.data) : new Uint8Array(),
+  };
+};
+
+const defaultDependencies = (): StoreCheckDependencies => ({
+  transport: isNative ? nativeTransport : fetchTransport,
+  origin: settings.storeListingOrigin,
+  packageInfo: getPackageInfo,
+});
+
+/**
+ * Compares the installed version with the one on the store's listing page. Rejects when the
+ * request fails, the page is not there, it shows no version, or a version part is no integer.
+ */
+export async function checkStoreVersion(
+  packageName?: string,
+  dependencies: Partial<StoreCheckDependencies> = {},
+): Promise<StoreVersionResult> {
+  const { transport, origin, packageInfo } = { ...defaultDependencies(), ...dependencies };
+  const installed = await packageInfo();
+  const listingUrl = listingAddress(origin, packageName ?? installed.packageName);
+
+  const response = await transport(listingUrl);
+  if (response.status !== 200) throw new Error(NOT_FOUND_MESSAGE);
+  const page = decodeBody(response.body, response.contentType);
+
+  const storeVersion = lastCapture(page, versionPattern(installed.version));
+  if (storeVersion === undefined) throw new Error(NOT_FOUND_MESSAGE);
+
+  return {
+    updateAvailable: compareVersions(installed.version, storeVersion),
+    listingUrl,
+    packageName,
+  };
+}
+
+/** Shows the update dialog above every screen; completes when it has been closed. */
+export function showUpdateDialog(
+  result: StoreVersionResult,
+  options: UpdateDialogOptions,
+): Promise<void> {
+  return Navigator.showDialog((context) =>
+    createElement(StoreUpdateDialog, { context, listingUrl: result.listingUrl, ...options }),
+  );
+}
+
+export function listingAddress(origin: string, packageName: string): string {
+  const base = typeof location === 'undefined' ? undefined : location.href;
+  const url = new URL('/store/apps/details', new URL(origin, base));
+  url.search = new URLSearchParams({ id: packageName }).toString();
+  return url.toString();
+}
+
+/** The listing page shows the version in a different place for three-part version names. */
+export function versionPattern(installedVersion: string): RegExp {
+  // A fresh object each time: a global RegExp carries its search position between uses.
+  const source = installedVersion.split('.').length === 3 ? THREE_PART_PATTERN : OTHER_PATTERN;
+  return new RegExp(source, 'g');
+}
+
+/** The last match's capture, cut before its first double quote; undefined when nothing matches. */
+export function lastCapture(page: string, pattern: RegExp): string | undefined {
+  let last: string | undefined;
+  for (const match of page.matchAll(pattern)) last = match[1] ?? '';
+  if (last === undefined) return undefined;
+  const quote = last.indexOf('"');
+  return quote === -1 ? last : last.slice(0, quote);
+}
+
+/**
+ * The page as text, by the charset its Content-Type names. Latin-1 when it names none or one
+ * the decoder does not know (TextDecoder throws a RangeError for unknown labels).
+ */
+export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+  const label = charsetOf(contentType);
+  if (label !== undefined) {
+    try {
+      return new TextDecoder(label).decode(body);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
+  }
+  return new TextDecoder('latin1').decode(body);
+}
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  for (const parameter of (contentType ?? '').split(';').slice(1)) {
+    const separator = parameter.indexOf('=');
+    if (separator === -1) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
+    return value === '' ? undefined : value;
+  }
+  return undefined;
+}
+
+/**
+ * True when `store` is newer than `installed`. A build number ("+4") is compared first, before
+ * the version's own parts; a missing part counts as 0. Throws when a part is not an integer.
+ */
+export function compareVersions(installed: string, store: string): boolean {
+  const mine = versionParts(installed);
+  const theirs = versionParts(store);
+  const length = Math.max(mine.length, theirs.length);
+  for (let position = 0; position < length; position++) {
+    const a = parseVersionPart(mine[position] ?? '0');
+    const b = parseVersionPart(theirs[position] ?? '0');
+    if (b < a) return false;
+    if (b > a) return true;
+  }
+  return false;
+}
+
+function versionParts(version: string): string[] {
+  if (!version.includes('+')) return version.split('.');
+  const build = version.slice(version.lastIndexOf('+') + 1);
+  return [build, ...version.slice(0, version.indexOf('+')).split('.')];
+}
+
+// BigInt keeps long parts exact where a JS number would round.
+function parseVersionPart(part: string): bigint {
+  if (!/^[+-]?\d+$/.test(part)) throw new Error(`Invalid version part: "${part}"`);
+  return BigInt(part);
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+/** The Android client hands binary bodies over as base64 text. */
+function nativeBody(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === 'string')
+    return Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+  throw new Error('Unexpected listing response body');
+}

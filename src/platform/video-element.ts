@@ -1,0 +1,298 @@
+/**
+ * The platform video player: one `HTMLVideoElement` per controller. This wrapper is the only code
+ * that listens to the element's events, so releasing it is enough to let the element and its
+ * buffer go.
+ */
+
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  /** What the player was last asked to do and is doing: true from `play()` until a pause. */
+  readonly isPlaying: boolean;
+  /** Width over height; 1 while the size is not known. */
+  readonly aspectRatio: number;
+  /** Seconds; 0 while unknown. */
+  readonly duration: number;
+  /** Seconds from the start. */
+  readonly position: number;
+  /** Seconds: the end of the buffered range around the current position. */
+  readonly buffered: number;
+  /** True once the browser refused to play with sound and the player went on muted. */
+  readonly muted: boolean;
+  readonly error?: string;
+}
+
+export type VideoPlayerListener = (value: VideoPlayerValue) => void;
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+// Everything that can change the value; each is registered once and removed on release.
+const WATCHED_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'error',
+  'play',
+  'pause',
+  'timeupdate',
+  'progress',
+  'seeked',
+  'volumechange',
+] as const;
+
+type SourceResult = { url: string } | { error: Error };
+
+function assetSource(path: string): SourceResult {
+  // The document base works for the browser build and for the WebView's local origin alike.
+  return { url: new URL(path, document.baseURI).href };
+}
+
+function networkSource(address: string): SourceResult {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return { error: new Error(`Not a valid video address: "${address}"`) };
+  }
+  // Anything else (javascript:, file:, data:, …) could reach local files or run code.
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { error: new Error(`Video addresses must use http or https, not ${url.protocol}`) };
+  }
+  return { url: url.href };
+}
+
+function isNamedError(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+function finite(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+}
+
+export class VideoPlayerController {
+  /** A video packaged with the app, e.g. "assets/videos/v1.mp4". */
+  static asset(path: string): VideoPlayerController {
+    return new VideoPlayerController(assetSource(path));
+  }
+
+  /** A video at an http or https address; any other address fails to initialise. */
+  static network(address: string): VideoPlayerController {
+    return new VideoPlayerController(networkSource(address));
+  }
+
+  readonly element: HTMLVideoElement;
+  private readonly source: SourceResult;
+  private readonly listeners = new Set<VideoPlayerListener>();
+  private readonly handlers: [string, EventListener][] = [];
+  private initialization: Promise<void> | undefined;
+  private rejectInitialization: ((error: Error) => void) | undefined;
+  private initialized = false;
+  private playing = false;
+  private muted = false;
+  private error: string | undefined;
+  private released = false;
+
+  private constructor(source: SourceResult) {
+    this.source = source;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.controls = false;
+    video.disablePictureInPicture = true;
+    // Older WebViews only honour the attribute forms.
+    video.setAttribute('playsinline', '');
+    video.setAttribute('webkit-playsinline', '');
+    this.element = video;
+  }
+
+  get value(): VideoPlayerValue {
+    const video = this.element;
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    return {
+      isInitialized: this.initialized,
+      isPlaying: this.playing,
+      aspectRatio: width > 0 && height > 0 ? width / height : 1,
+      duration: finite(video.duration),
+      position: finite(video.currentTime),
+      buffered: this.bufferedEnd(),
+      muted: this.muted,
+      ...(this.error === undefined ? {} : { error: this.error }),
+    };
+  }
+
+  setLooping(looping: boolean): void {
+    this.element.loop = looping;
+  }
+
+  /**
+   * Loads the video; completes once its size and duration are known. Fails for an address that
+   * is not allowed, a source that cannot be loaded or played, or a release before that.
+   */
+  initialize(): Promise<void> {
+    this.initialization ??= this.startInitialization();
+    return this.initialization;
+  }
+
+  /**
+   * Starts playback. If the browser refuses to play with sound, plays muted instead and reports
+   * `muted`. Completes when playback has started or was superseded by a pause; fails only when
+   * the video cannot be played at all.
+   */
+  async play(): Promise<void> {
+    if (this.released) return;
+    this.setPlaying(true);
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (this.released || !this.playing) return;
+      if (isNamedError(error, 'NotAllowedError') && !this.element.muted) {
+        this.element.muted = true;
+        this.muted = true;
+        this.notify();
+        try {
+          await this.element.play();
+          return;
+        } catch (retryError) {
+          error = retryError;
+        }
+      }
+      // A pause or a new source interrupted the request: nothing went wrong.
+      if (isNamedError(error, 'AbortError') || this.released) return;
+      this.setPlaying(false);
+      throw error;
+    }
+  }
+
+  pause(): void {
+    if (this.released) return;
+    this.setPlaying(false);
+    this.element.pause();
+  }
+
+  /** Turns the sound back on after a muted start; called from a user gesture. */
+  unmute(): void {
+    if (this.released) return;
+    this.element.muted = false;
+    this.muted = false;
+    this.notify();
+  }
+
+  seekTo(seconds: number): void {
+    if (this.released) return;
+    const duration = finite(this.element.duration);
+    const target = Math.max(0, duration > 0 ? Math.min(seconds, duration) : seconds);
+    this.element.currentTime = target;
+    this.notify();
+  }
+
+  addListener(listener: VideoPlayerListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: VideoPlayerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /**
+   * Stops the player for good: no listener of ours stays on the element, the browser drops the
+   * source and its buffer, and the element leaves the page.
+   */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    const video = this.element;
+    for (const [type, handler] of this.handlers) video.removeEventListener(type, handler);
+    this.handlers.length = 0;
+    this.listeners.clear();
+    this.playing = false;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    this.rejectInitialization?.(new Error('Video player released before it was initialised'));
+    this.rejectInitialization = undefined;
+  }
+
+  private startInitialization(): Promise<void> {
+    if (this.released) return Promise.reject(new Error('Video player already released'));
+    const source = this.source;
+    if ('error' in source) {
+      this.error = source.error.message;
+      this.notify();
+      return Promise.reject(source.error);
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.rejectInitialization = reject;
+      const video = this.element;
+      this.on('loadedmetadata', () => {
+        if (this.initialized) return;
+        this.initialized = true;
+        this.rejectInitialization = undefined;
+        resolve();
+      });
+      this.on('error', () => {
+        const error = this.mediaError();
+        this.error = error.message;
+        this.setPlaying(false);
+        if (!this.initialized) {
+          this.rejectInitialization = undefined;
+          reject(error);
+        }
+      });
+      this.on('play', () => this.setPlaying(true));
+      this.on('pause', () => this.setPlaying(false));
+      for (const type of WATCHED_EVENTS) this.on(type, () => this.notify());
+      // Setting the source starts the load; no `load()` call is needed.
+      video.src = source.url;
+    });
+  }
+
+  private on(type: string, handler: () => void): void {
+    const listener: EventListener = () => {
+      if (!this.released) handler();
+    };
+    this.handlers.push([type, listener]);
+    this.element.addEventListener(type, listener);
+  }
+
+  private mediaError(): Error {
+    const mediaError = this.element.error;
+    if (!mediaError) return new Error('Video could not be loaded');
+    const code = MEDIA_ERRORS[mediaError.code] ?? `code ${mediaError.code}`;
+    return new Error(
+      mediaError.message
+        ? `Video could not be loaded (${code}): ${mediaError.message}`
+        : `Video could not be loaded (${code})`,
+    );
+  }
+
+  private bufferedEnd(): number {
+    const ranges = this.element.buffered;
+    if (!ranges || ranges.length === 0) return 0;
+    const position = this.element.currentTime;
+    let last = 0;
+    for (let i = 0; i < ranges.length; i++) {
+      const start = ranges.start(i);
+      const end = ranges.end(i);
+      if (position >= start && position <= end) return end;
+      last = Math.max(last, end);
+    }
+    return last;
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (this.playing === playing) return;
+    this.playing = playing;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.released) return;
+    const value = this.value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}

@@ -1,0 +1,396 @@
+// @vitest-environment node
+import { initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore,
+  setLogLevel,
+  Timestamp,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startLocalFirestore,
+  type RunningLocalFirestore,
+  type Seed,
+} from '../../tools/local-firestore/server';
+import { EasyLoading } from '../kit/loading-overlay';
+import { AppModel } from '../models/local/app-model';
+import { VideoModel } from '../models/local/video-model';
+import { getPackageInfo } from '../platform/app-info';
+import { addLogListener } from '../platform/log';
+import { FirebaseServices, type FeedEntry } from './firebase-services';
+
+vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
+
+let server: RunningLocalFirestore;
+let services: FirebaseServices;
+let packageName: string;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startLocalFirestore({ port: 0, seed: {} });
+  // Refused requests are the point of several tests; the client's own warnings are noise there.
+  setLogLevel('silent');
+  initializeApp({ projectId: 'demo-test', apiKey: 'test' });
+  connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
+  services = new FirebaseServices();
+  packageName = (await getPackageInfo()).packageName;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  vi.mocked(EasyLoading.showToast).mockClear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  lines = [];
+  const remove = addLogListener((channel, line) => {
+    if (channel === 'debug') lines.push(line);
+  });
+  return remove;
+});
+
+/** Seeds the server and starts counting from zero, so a test sees only its own reads. */
+function seed(data: Seed): void {
+  server.load(data);
+  server.resetStats();
+}
+
+/** Documents the server has returned since its stats were last reset. */
+const served = () =>
+  Object.values(server.stats().byCollection).reduce((sum, c) => sum + c.documentsReturned, 0);
+
+const id = (n: number, width = 2) => `v${String(n).padStart(width, '0')}`;
+
+function videos(count: number, width = 2): Seed[string] {
+  const docs: Seed[string] = {};
+  // Inserted from the greatest identifier down, so any order seen comes from the server's sorting.
+  for (let n = count; n >= 1; n -= 1) {
+    docs[id(n, width)] = { id: n, path: `https://example.com/${n}.mp4`, type: 'network' };
+  }
+  return docs;
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => id(from + i));
+
+/** A real snapshot of one stored document, as a paging cursor. */
+async function snapshot(collectionName: string, docId: string): Promise<FeedEntry> {
+  const found = (await getDocs(collection(getFirestore(), collectionName))).docs.find(
+    (d) => d.id === docId,
+  );
+  if (found === undefined) throw new Error(`no document ${docId}`);
+  server.resetStats();
+  return found;
+}
+
+const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
+
+describe('fetchVideosData', () => {
+  // With every draw 0 the shuffle moves the page's first entry to its end and the rest forward.
+  const rotated = (page: string[]) => [...page.slice(1), ...page.slice(0, 1)];
+
+  it.each([
+    { size: 10, cursor: undefined, page: range(1, 10) },
+    { size: 40, cursor: undefined, page: range(1, 15) },
+    { size: 40, cursor: 15, page: range(16, 30) },
+    { size: 40, cursor: 30, page: range(31, 40) },
+    { size: 16, cursor: 15, page: [id(16)] },
+  ])(
+    'reads the page after cursor $cursor of $size documents, shuffled',
+    async ({ size, cursor, page }) => {
+      seed({ feed: videos(size) });
+      const after = cursor === undefined ? undefined : await snapshot('feed', id(cursor));
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+
+      const result = await services.fetchVideosData('feed', after);
+
+      expect(ids(result)).toEqual(rotated(page));
+      expect(server.stats().requests).toBe(2);
+      expect(lines).toEqual([`docs length -->${page[0]}`, `docs length -->${rotated(page)[0]}`]);
+      expect(result[0]?.data()).toMatchObject({
+        path: expect.stringMatching(/^https:\/\/example\.com\//),
+      });
+    },
+  );
+
+  it('pages the same way with the real generator', async () => {
+    seed({ feed: videos(40) });
+    const result = await services.fetchVideosData('feed', await snapshot('feed', id(15)));
+    expect(ids(result).sort()).toEqual(range(16, 30));
+    expect(lines).toHaveLength(2);
+  });
+
+  it('prints the exception line and gives nothing after the last document', async () => {
+    seed({ feed: videos(40) });
+    const result = await services.fetchVideosData('feed', await snapshot('feed', id(40)));
+    expect(result).toEqual([]);
+    expect(lines).toEqual(['Exception in getting videos -->Error: The page holds no documents']);
+  });
+
+  it.each([
+    ['an empty collection', { feed: {} }],
+    ['a collection never created', { other: videos(3) }],
+  ])('gives an empty list for %s without a page query or a line', async (_case, data: Seed) => {
+    seed(data);
+    expect(await services.fetchVideosData('feed')).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(server.stats().requests).toBe(1);
+  });
+
+  it.each([
+    ['refuses the read', () => server.faults.failNext(1, 403)],
+    ['is unavailable', () => server.faults.failNext(1, 503)],
+    ['is offline', () => server.faults.setOffline(true)],
+  ])(
+    'prints the exception line and gives an empty list when the server %s',
+    async (_case, fault) => {
+      seed({ feed: videos(3) });
+      fault();
+      expect(await services.fetchVideosData('feed')).toEqual([]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Exception in getting videos -->\S/);
+    },
+  );
+
+  it('refuses a cursor that is not one of its snapshots, before reading anything', async () => {
+    seed({ feed: videos(40) });
+    const fake: FeedEntry = { id: id(15), data: () => ({}) };
+    expect(await services.fetchVideosData('feed', fake)).toEqual([]);
+    expect(lines).toEqual([
+      'Exception in getting videos -->TypeError: The paging cursor must be a feed entry returned by this service',
+    ]);
+    expect(server.stats().requests).toBe(0);
+  });
+
+  it('reads at most 16 documents per page of a 1 000-document collection', async () => {
+    seed({ feed: videos(1000, 4) });
+    const first = await services.fetchVideosData('feed');
+    expect(served()).toBeLessThanOrEqual(16);
+
+    const cursor = first.reduce((a, b) => (a.id > b.id ? a : b));
+    server.resetStats();
+    const second = await services.fetchVideosData('feed', cursor);
+    expect(ids(second).sort()).toEqual(Array.from({ length: 15 }, (_, i) => id(16 + i, 4)));
+    expect(served()).toBeLessThanOrEqual(16);
+  });
+});
+
+describe('shuffle', () => {
+  const draws = (...values: number[]) => {
+    const queue = [...values];
+    return () => queue.shift() ?? 0;
+  };
+
+  it.each([
+    ['a draw below one half swaps two entries', ['a', 'b'], [0.49], ['b', 'a']],
+    ['a draw of one half or more keeps them', ['a', 'b'], [0.5], ['a', 'b']],
+    ['one entry stays', ['a'], [0], ['a']],
+    ['no entries stay none', [], [0], []],
+    [
+      'draws 0, 0.5, 0.9 reverse four entries',
+      ['a', 'b', 'c', 'd'],
+      [0, 0.5, 0.9],
+      ['d', 'c', 'b', 'a'],
+    ],
+    [
+      'draws 0.3, 0.99, 0.1 give their permutation',
+      ['a', 'b', 'c', 'd'],
+      [0.3, 0.99, 0.1],
+      ['d', 'a', 'c', 'b'],
+    ],
+  ])('%s', (_case, input: string[], values, expected) => {
+    const random = vi.fn(draws(...values));
+    const result = services.shuffle(input, input.length, random);
+    expect(result).toBe(input);
+    expect(result).toEqual(expected);
+    expect(random).toHaveBeenCalledTimes(Math.max(0, input.length - 1));
+  });
+
+  it('permutes only the first count entries', () => {
+    expect(services.shuffle(['a', 'b', 'c', 'd'], 2, () => 0)).toEqual(['b', 'a', 'c', 'd']);
+  });
+});
+
+describe('staticVideosFromFirebase', () => {
+  it('gives all 100 fallback documents in identifier order, unshuffled', async () => {
+    seed({ local_videos: videos(100, 3), feed: videos(5) });
+    const random = vi.spyOn(Math, 'random');
+    const result = await services.staticVideosFromFirebase();
+    expect(ids(result)).toEqual(Array.from({ length: 100 }, (_, i) => id(i + 1, 3)));
+    expect(random).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  it('gives an empty list for an empty fallback collection', async () => {
+    seed({ feed: videos(5) });
+    expect(await services.staticVideosFromFirebase()).toEqual([]);
+  });
+
+  it('decodes stored documents with the real client types', async () => {
+    seed({
+      local_videos: {
+        a: {
+          id: 7,
+          likes_count: { $double: 3 },
+          created_at: { $timestamp: '2024-05-06T07:08:09.123456Z' },
+        },
+        b: { tags: ['x'] },
+      },
+    });
+    const [a, b] = await services.staticVideosFromFirebase();
+    const video = VideoModel.fromJson(a!.data());
+    expect(video).toMatchObject({ id: 7, likesCount: 3 });
+    expect(video.createdAt).toBeInstanceOf(Timestamp);
+    expect(video.createdAt).toMatchObject({ seconds: 1714979289, nanoseconds: 123456000 });
+    expect(() => VideoModel.fromJson(b!.data())).toThrow(
+      new TypeError('"tags" must be a string, got array'),
+    );
+  });
+});
+
+describe('appDetail', () => {
+  it('gives the record with the smaller identifier when two share the package name', async () => {
+    seed({
+      apps: {
+        b: { id: 2, app_name: 'Second', package_name: packageName, db_collection: 'second' },
+        a: { id: 1, app_name: 'First', package_name: packageName, db_collection: 'first' },
+        '0': { id: 0, app_name: 'Other', package_name: 'com.example.other' },
+      },
+    });
+    expect(await services.appDetail()).toEqual(
+      new AppModel({ id: 1, appName: 'First', packageName, dbCollection: 'first' }),
+    );
+  });
+
+  it('rejects when no record has the package name', async () => {
+    seed({ apps: { a: { package_name: 'com.example.other' } } });
+    await expect(services.appDetail()).rejects.toThrow(
+      `No app record with package_name "${packageName}"`,
+    );
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      '"show_static_data" as a string',
+      { show_static_data: 'true' },
+      '"show_static_data" must be a boolean, got string',
+    ],
+    ['"id" as 7.5', { id: 7.5 }, '"id" must be an integer, got number 7.5'],
+    ['"app_name" as a number', { app_name: 3 }, '"app_name" must be a string, got number 3'],
+    [
+      '"db_collection" as a map',
+      { db_collection: { name: 'feed' } },
+      '"db_collection" must be a string, got object',
+    ],
+  ])('rejects a record with %s', async (_case, fields: Seed[string][string], message) => {
+    seed({ apps: { a: { ...fields, package_name: packageName } } });
+    await expect(services.appDetail()).rejects.toThrow(new TypeError(message));
+  });
+
+  it('reads an integral double as an integer, the client cannot tell them apart', async () => {
+    seed({
+      apps: { a: { id: { $double: 7 }, package_name: packageName, show_static_data: true } },
+    });
+    expect(await services.appDetail()).toEqual(
+      new AppModel({ id: 7, packageName, showStaticData: true }),
+    );
+  });
+});
+
+describe('appsList', () => {
+  it('gives an empty list for an empty "apps"', async () => {
+    expect(await services.appsList()).toEqual([]);
+  });
+
+  it('gives every record in identifier order', async () => {
+    seed({ apps: { c: { app_name: 'C' }, a: { app_name: 'A' }, b: { app_name: 'B' } } });
+    expect((await services.appsList()).map((app) => app.appName)).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe.each([
+  ['appDetail', () => services.appDetail()],
+  ['appsList', () => services.appsList()],
+  ['staticVideosFromFirebase', () => services.staticVideosFromFirebase()],
+])('%s', (_name, operation) => {
+  it('passes a failed read on to its caller', async () => {
+    seed({ apps: { a: { package_name: packageName } }, local_videos: videos(2) });
+    server.faults.failNext(1, 403);
+    await expect(operation()).rejects.toThrow();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('addData', () => {
+  const showToast = () => vi.mocked(EasyLoading.showToast);
+  const shortsUrl = 'https://www.youtube.com/shorts/aB3_x-Z9';
+
+  function video(appModel: AppModel | undefined): VideoModel {
+    const v = new VideoModel({ path: shortsUrl, description: 'Waves', username: 'ann' });
+    v.appModel = appModel;
+    return v;
+  }
+
+  it('writes all ten keys under a generated identifier and shows the success toast at the bottom', async () => {
+    const before = Date.now();
+    expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(true);
+
+    const stored = server.documents('feed');
+    expect(stored).toHaveLength(1);
+    const [doc] = stored;
+    expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(Object.keys(doc!.fields).sort()).toEqual([
+      'comments_count',
+      'created_at',
+      'description',
+      'id',
+      'likes_count',
+      'location',
+      'path',
+      'tags',
+      'type',
+      'username',
+    ]);
+    expect(doc!.fields).toMatchObject({
+      description: 'Waves',
+      path: shortsUrl,
+      type: 'yt_shorts',
+      username: 'ann',
+      location: null,
+      tags: null,
+    });
+    const createdAt = Date.parse(doc!.fields.created_at as string);
+    expect(createdAt).toBeGreaterThanOrEqual(before - 1);
+    expect(createdAt).toBeLessThanOrEqual(Date.now());
+    expect(showToast().mock.calls).toEqual([['Record added successfully', { position: 'bottom' }]]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['no app record', undefined],
+    [
+      'an app record without "db_collection"',
+      new AppModel({ appName: 'Zumbly', packageName: 'p' }),
+    ],
+  ])('shows only the error toast and writes nothing for %s', async (_case, appModel) => {
+    expect(await services.addData(video(appModel))).toBe(false);
+    expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Exception while adding data to firebase -->Error: /);
+    expect(server.stats().requests).toBe(0);
+  });
+
+  it('shows only the error toast when the write is refused', async () => {
+    server.faults.failNext(1, 403);
+    expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(false);
+    expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Exception while adding data to firebase -->\S/);
+    expect(server.documents('feed')).toEqual([]);
+  });
+});

@@ -1,0 +1,142 @@
+import {
+  addDoc,
+  collection,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  QueryDocumentSnapshot,
+  startAfter,
+  where,
+  type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
+import { EasyLoading } from '../kit/loading-overlay';
+import { AppModel } from '../models/local/app-model';
+import type { VideoModel } from '../models/local/video-model';
+import { getPackageInfo } from '../platform/app-info';
+import { debugPrint, errorText } from '../platform/log';
+
+/** A video document as the Firestore client gives it. */
+export type VideoDoc = QueryDocumentSnapshot<DocumentData>;
+
+/**
+ * A feed entry as the rest of the app sees it: a document identifier and its data. The entries
+ * handed out are real document snapshots, so one can go back in as a paging cursor.
+ */
+export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
+
+const pageSize = 15;
+
+/** The only code that talks to Cloud Firestore. It holds nothing but the shared database handle. */
+export class FirebaseServices {
+  readonly firestore: Firestore = getFirestore();
+
+  /** The installed app's own record; rejects when "apps" has none for its package name. */
+  appDetail(): Promise<AppModel> {
+    return this._getAppDetails();
+  }
+
+  /** Every record of "apps", in document-identifier order. */
+  appsList(): Promise<AppModel[]> {
+    return this._getAllApps();
+  }
+
+  /**
+   * Up to fifteen documents after the cursor, shuffled. Never rejects: a failed read, like the end
+   * of the collection, gives an empty list.
+   */
+  async fetchVideosData(collectionName: string, cursor?: FeedEntry): Promise<FeedEntry[]> {
+    try {
+      const after = cursor === undefined ? undefined : asSnapshot(cursor);
+      const videos = collection(this.firestore, collectionName);
+      // One document tells an empty collection; reading it whole would cost a read per document on every page.
+      const probe = await getDocs(query(videos, limit(1)));
+      if (probe.empty) return [];
+
+      const constraints: QueryConstraint[] = [limit(pageSize)];
+      if (after !== undefined) constraints.push(startAfter(after));
+      const page = [...(await getDocs(query(videos, ...constraints))).docs];
+
+      debugPrint('docs length -->' + firstOf(page).id);
+      this.shuffle(page, page.length, Math.random);
+      debugPrint('docs length -->' + firstOf(page).id);
+      return page;
+    } catch (error) {
+      debugPrint('Exception in getting videos -->' + errorText(error));
+      return [];
+    }
+  }
+
+  /**
+   * Fisher–Yates from the end, in place: permutes the first `count` entries of `list` and returns
+   * it. `random` gives numbers in [0, 1), like `Math.random`.
+   */
+  shuffle<T>(list: T[], count: number, random: () => number): T[] {
+    while (count > 1) {
+      const p = Math.floor(random() * count);
+      count -= 1;
+      const held = list[count] as T;
+      list[count] = list[p] as T;
+      list[p] = held;
+    }
+    return list;
+  }
+
+  /** Every document of the fallback collection, in document-identifier order. */
+  async staticVideosFromFirebase(): Promise<FeedEntry[]> {
+    const result = await getDocs(collection(this.firestore, 'local_videos'));
+    return [...result.docs];
+  }
+
+  /**
+   * Writes the video into its app's feed collection under a generated identifier and shows a
+   * toast either way. Never rejects.
+   */
+  async addData(video: VideoModel): Promise<boolean> {
+    try {
+      const target = video.appModel?.dbCollection;
+      if (target === undefined) {
+        throw new Error(
+          'The video has no target collection: its app record or "db_collection" is missing',
+        );
+      }
+      await addDoc(collection(this.firestore, target), video.toJson());
+    } catch (error) {
+      debugPrint('Exception while adding data to firebase -->' + errorText(error));
+      EasyLoading.showToast('An error occurred, Please try again later');
+      return false;
+    }
+    EasyLoading.showToast('Record added successfully', { position: 'bottom' });
+    return true;
+  }
+
+  private async _getAppDetails(): Promise<AppModel> {
+    const { packageName } = await getPackageInfo();
+    const result = await getDocs(
+      query(collection(this.firestore, 'apps'), where('package_name', '==', packageName)),
+    );
+    const first = result.docs[0];
+    if (first === undefined) throw new Error(`No app record with package_name "${packageName}"`);
+    return AppModel.fromJson(first.data());
+  }
+
+  private async _getAllApps(): Promise<AppModel[]> {
+    const result = await getDocs(collection(this.firestore, 'apps'));
+    const apps: AppModel[] = [];
+    for (const doc of result.docs) apps.push(AppModel.fromJson(doc.data()));
+    return apps;
+  }
+}
+
+function asSnapshot(entry: FeedEntry): VideoDoc {
+  if (entry instanceof QueryDocumentSnapshot) return entry;
+  throw new TypeError('The paging cursor must be a feed entry returned by this service');
+}
+
+function firstOf(page: FeedEntry[]): FeedEntry {
+  const first = page[0];
+  if (first === undefined) throw new Error('The page holds no documents');
+  return first;
+}

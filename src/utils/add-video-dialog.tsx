@@ -1,0 +1,2 @@
+/** Placeholder until the add-video form lands. */
+export function youtubeDialog(): void {}

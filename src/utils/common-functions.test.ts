@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { simpleValidator, validateYouTubeShortsURL } from './common-functions';
+
+const invalid = 'Please enter a valid YouTube Shorts URL';
+const empty = 'URL cannot be empty';
+
+describe('validateYouTubeShortsURL', () => {
+  it.each([
+    ['scheme, www and a mixed identifier', 'https://www.youtube.com/shorts/aB3_x-Z9'],
+    ['plain http', 'http://youtube.com/shorts/abc'],
+    ['no scheme and no www', 'youtube.com/shorts/aB3_x-Z9'],
+    ['the short-link host with a query', 'https://youtu.be/shorts/abc123?feature=share&t=1'],
+    ['an empty query', 'youtube.com/shorts/abc?'],
+  ])('accepts %s', (_case, url) => {
+    expect(validateYouTubeShortsURL(url)).toBeUndefined();
+  });
+
+  it.each([
+    ['no identifier', 'https://www.youtube.com/shorts/'],
+    ['the mobile prefix', 'https://m.youtube.com/shorts/abc'],
+    ['a capitalised host', 'https://www.YouTube.com/shorts/abc'],
+    ['a slash after the identifier', 'https://www.youtube.com/shorts/abc/'],
+    ['a leading space', ' https://www.youtube.com/shorts/abc'],
+    ['a trailing space', 'https://www.youtube.com/shorts/abc '],
+    ['a trailing line break', 'https://www.youtube.com/shorts/abc\n'],
+    ['a line break inside the query', 'https://youtu.be/shorts/abc?x=1\ny=2'],
+    ['an ordinary video address', 'https://www.youtube.com/watch?v=abc'],
+    ['any character for the host dot', 'https://www.youtubexcom/shorts/abc'],
+    ['another scheme', 'ftp://youtube.com/shorts/abc'],
+    ['text before the address', 'see youtube.com/shorts/abc'],
+    ['a fragment instead of a query', 'youtube.com/shorts/abc#t=1'],
+  ])('refuses %s', (_case, url) => {
+    expect(validateYouTubeShortsURL(url)).toBe(invalid);
+  });
+
+  it.each([[''], [null], [undefined]])('asks for an address when given %j', (value) => {
+    expect(validateYouTubeShortsURL(value)).toBe(empty);
+  });
+
+  it('does not treat white space as empty', () => {
+    expect(validateYouTubeShortsURL('   ')).toBe(invalid);
+  });
+});
+
+describe('simpleValidator', () => {
+  it.each([
+    ['spaces only', '   '],
+    ['an empty text', ''],
+    ['the word null', 'null'],
+    ['the word null with spaces around it', '  null\t'],
+    ['an absent value', undefined],
+    ['a null value', null],
+  ])('requires a value for %s', (_case, value) => {
+    expect(simpleValidator(value)).toBe('Field is required');
+  });
+
+  it.each([
+    ['Null with a capital N', 'Null'],
+    ['a single letter', 'a'],
+    ['text with spaces around it', '  hello  '],
+    ['the number zero', 0],
+  ])('accepts %s', (_case, value) => {
+    expect(simpleValidator(value)).toBeUndefined();
+  });
+});

@@ -1,0 +1,49 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import { Navigator } from '../kit/navigator';
+import { RouteDialog } from '../kit/route-dialog';
+import { h, r, w } from '../kit/screen-util';
+import { AppColors } from '../constants/colors';
+import { AppTextStyle } from '../helpers/app-text-style';
+import { exitApp } from '../platform/back-button';
+import { WidgetSpacer } from '../screens/components/spacer/spacer';
+
+/** Asks "Do you want to exit?"; returns at once. "OK" closes the app. */
+export function closeAppDialog(): void {
+  void Navigator.showDialog((context) => (
+    <RouteDialog
+      context={context}
+      barrierDismissible
+      barrierColor={AppColors.barrierWhite}
+      barrierLabel="Dismiss"
+      maxWidth={false}
+      paperSx={{ style: { borderRadius: r(8) } }}
+    >
+      <DialogContent>
+        <div
+          style={{
+            background: AppColors.white,
+            width: w(335),
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <span style={AppTextStyle.bodyLarge}>Do you want to exit?</span>
+        </div>
+      </DialogContent>
+      <DialogActions disableSpacing sx={{ justifyContent: 'flex-end' }}>
+        <Button variant="text" onClick={() => Navigator.back()}>
+          Cancel
+        </Button>
+        <WidgetSpacer width={w(10)} />
+        <Button variant="text" onClick={exitApp}>
+          OK
+        </Button>
+      </DialogActions>
+      <WidgetSpacer height={h(10)} />
+    </RouteDialog>
+  ));
+}

@@ -1,0 +1,18 @@
+import { EasyLoading } from '../kit/loading-overlay';
+import { closeAppDialog } from './exit-dialog';
+import { youtubeDialog } from './add-video-dialog';
+
+/** Static operations for dialogs and the loading overlay's style. */
+export const Util = {
+  /** The loading overlay's global style; repeating it is harmless. */
+  setEasyLoading(): void {
+    EasyLoading.style = {
+      animation: 'opacity',
+      animationDurationMs: 400,
+      userInteractions: false,
+      dismissOnTap: false,
+    };
+  },
+  closeAppDialog,
+  youtubeDialog,
+};

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import capacitorConfig from './capacitor.config';
+import { demoMediaPlugin } from './tools/demo-media-plugin';
+import { localFirestorePlugin } from './tools/local-firestore/vite-plugin';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+const local = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export default defineConfig({
+  // Relative asset paths, so the same build runs from the Android WebView's origin.
+  base: './',
+  plugins: [
+    react(),
+    // Dev and preview servers only: the embedded default, a local database with demo data.
+    localFirestorePlugin({ seedFile: local('./tools/local-firestore/demo-seed.json') }),
+    demoMediaPlugin(local('./tools/demo-media')),
+  ],
+  define: {
+    __APP_ID__: JSON.stringify(capacitorConfig.appId),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+});
