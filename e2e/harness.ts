@@ -1,0 +1,203 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { preview, type Connect, type PreviewServer } from 'vite';
+import { findChromium, CHROMIUM_PATH_SETTING } from '../tools/chromium-path';
+import { demoMediaPlugin } from '../tools/demo-media-plugin';
+import { localFirestorePlugin } from '../tools/local-firestore/vite-plugin';
+import type { LocalFirestore, Seed } from '../tools/local-firestore/server';
+import { E2E_OUT_DIR, ROOT } from './build';
+import { standInsPlugin } from './stand-ins/plugin';
+
+export const PHONE_VIEWPORT = { width: 411, height: 820 };
+
+const DEMO_SEED_FILE = new URL('../tools/local-firestore/demo-seed.json', import.meta.url);
+const DEMO_ORIGIN = 'http://127.0.0.1:5173';
+
+/** The demo data with its "network" addresses pointed at `origin`. */
+export function demoSeed(origin: string): Seed {
+  return JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8').replaceAll(DEMO_ORIGIN, origin)) as Seed;
+}
+
+export interface AppSession {
+  /** The app's address, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** The local Firestore server behind the app (same process): seed, inspect, inject faults. */
+  firestore: LocalFirestore;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Loads the app; with `waitForDashboard` (default) returns once the splash has handed over. */
+  open(options?: { waitForDashboard?: boolean }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Documents to start with; default the demo data. Use `{}` for an empty database. */
+  seed?: Seed | ((origin: string) => Seed);
+  viewport?: { width: number; height: number };
+  /** Extra Chromium flags. */
+  args?: string[];
+  /** Scripts run in the page before the app (e.g. stubs of window.open). */
+  initScripts?: string[];
+  /** Extra middlewares on the app's server (stand-ins of a test's own). */
+  middlewares?: Connect.NextHandleFunction[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function loadStoreListingStandIn(): Promise<Connect.NextHandleFunction[]> {
+  try {
+    const module = (await import('./stand-ins/store-listing')) as {
+      storeListingMiddleware?: Connect.NextHandleFunction;
+    };
+    return module.storeListingMiddleware ? [module.storeListingMiddleware] : [];
+  } catch {
+    return [];
+  }
+}
+
+export function chromiumExecutable(): string {
+  const path = findChromium();
+  if (!path) {
+    throw new Error(`Chromium not found: install it or set ${CHROMIUM_PATH_SETTING} to its path`);
+  }
+  return path;
+}
+
+/** Serves the browser-test build with the local Firestore server and opens a phone-sized page. */
+export async function startApp(options: StartOptions = {}): Promise<AppSession> {
+  const firestorePlugin = localFirestorePlugin();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const server: PreviewServer = await preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [
+      firestorePlugin,
+      demoMediaPlugin(new URL('../tools/demo-media', import.meta.url).pathname),
+      standInsPlugin([...(await loadStoreListingStandIn()), ...(options.middlewares ?? [])]),
+    ],
+    build: { outDir: E2E_OUT_DIR },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const firestore = firestorePlugin.api.firestore;
+  const seed =
+    typeof options.seed === 'function' ? options.seed(origin) : (options.seed ?? demoSeed(origin));
+  firestore.reset();
+  firestore.load(seed);
+
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--mute-audio',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      ...(options.args ?? []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+  });
+  // Nothing leaves the machine: every request to another origin is refused at once.
+  await context.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort('blockedbyclient'),
+  );
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+
+  return {
+    origin,
+    firestore,
+    browser,
+    context,
+    page,
+    cdp,
+    async open({ waitForDashboard = true } = {}) {
+      await page.goto(origin);
+      if (waitForDashboard)
+        await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+/**
+ * A vertical touch swipe across the middle of the viewport: "up" moves to the next page,
+ * "down" to the previous one (or pulls to refresh at the top).
+ */
+export async function swipe(
+  session: Pick<AppSession, 'cdp' | 'page'>,
+  direction: 'up' | 'down',
+  {
+    distance = 0.6,
+    steps = 12,
+    holdMs = 0,
+  }: { distance?: number; steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  const viewport = session.page.viewportSize() ?? PHONE_VIEWPORT;
+  const x = Math.round(viewport.width / 2);
+  const span = viewport.height * distance;
+  const startY = direction === 'up' ? viewport.height * 0.8 : viewport.height * 0.2;
+  const endY = direction === 'up' ? startY - span : startY + span;
+  const touch = (y: number) => [{ x, y: Math.round(y), id: 1 }];
+  await session.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: touch(startY),
+  });
+  for (let i = 1; i <= steps; i++) {
+    await session.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: touch(startY + ((endY - startY) * i) / steps),
+    });
+    await session.page.waitForTimeout(16);
+  }
+  if (holdMs > 0) await session.page.waitForTimeout(holdMs);
+  await session.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Emulates the app leaving (hidden) or returning to (visible) the foreground. */
+export async function setPageVisibility(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { BackGuard, Navigator, NavigatorHost } from './navigator';
+
+const onBack = vi.fn();
+
+beforeEach(() => {
+  onBack.mockReset();
+  Navigator.install(
+    [
+      { name: '/Splash', page: () => <p>splash</p> },
+      {
+        name: '/dashboard',
+        page: () => (
+          <BackGuard onBack={onBack}>
+            <p>dashboard</p>
+          </BackGuard>
+        ),
+      },
+      { name: '/plain', page: () => <p>plain</p> },
+    ],
+    '/Splash',
+  );
+  render(<NavigatorHost />);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('navigator', () => {
+  it('replaces every route with the named one and runs its binding first', () => {
+    const binding = vi.fn();
+    Navigator.install(
+      [
+        { name: '/a', page: () => <p>a</p> },
+        { name: '/b', page: () => <p>b</p>, binding },
+      ],
+      '/a',
+    );
+    act(() => Navigator.offAllNamed('/b'));
+    expect(binding).toHaveBeenCalledOnce();
+    expect(Navigator.routeNames).toEqual(['/b']);
+  });
+
+  it('counts dialogs as routes and closes the top one on back', async () => {
+    act(() => Navigator.offAllNamed('/plain'));
+    let closed = false;
+    act(() => {
+      void Navigator.showDialog(() => <p>dialog</p>).then(() => (closed = true));
+    });
+    expect(Navigator.routeNames).toEqual(['/plain', 'dialog']);
+    expect(screen.getByText('dialog')).toBeTruthy();
+    act(() => Navigator.back());
+    expect(Navigator.routeNames).toEqual(['/plain']);
+    await vi.waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('does not pop the last route', () => {
+    act(() => Navigator.offAllNamed('/plain'));
+    act(() => Navigator.back());
+    expect(Navigator.routeNames).toEqual(['/plain']);
+    expect(screen.getByText('plain')).toBeTruthy();
+  });
+
+  it('lets a guarded page handle the back key, and an open dialog take it first', () => {
+    act(() => Navigator.offAllNamed('/dashboard'));
+    act(() => Navigator.systemBack());
+    expect(onBack).toHaveBeenCalledOnce();
+    act(() => {
+      void Navigator.showDialog(() => <p>exit?</p>);
+    });
+    act(() => Navigator.systemBack());
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(Navigator.routeNames).toEqual(['/dashboard']);
+  });
+});
