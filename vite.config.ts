@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import capacitorConfig from './capacitor.config';
-import { demoMediaPlugin } from './tools/demo-media-plugin';
-import { localFirestorePlugin } from './tools/local-firestore/vite-plugin';
+import capacitorConfig from './capacitor.config.ts';
+import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
+import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -1,0 +1,389 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { badRequest, RpcError } from './errors.ts';
+import { checkSegment, parseCollectionPath, parseResourceSegments } from './paths.ts';
+import { handleRpc, type RpcRequest } from './rpc.ts';
+import { DocumentStore } from './store.ts';
+import {
+  decodeFields,
+  encodeSeedFields,
+  nowTimestamp,
+  type SeedValue,
+  type WireFields,
+} from './values.ts';
+
+export type { SeedValue } from './values.ts';
+/** collection path ("apps", or "apps/a1/sub") → document id → plain fields */
+export type Seed = Record<string, Record<string, Record<string, SeedValue>>>;
+export interface CollectionStats {
+  requests: number;
+  documentsReturned: number;
+}
+export interface Stats {
+  requests: number;
+  byCollection: Record<string, CollectionStats>;
+}
+export interface LocalFirestore {
+  /** Handles /v1/... Firestore calls and /__local-firestore/... control calls; for any other path calls next() if given, else 404. */
+  handler(req: IncomingMessage, res: ServerResponse, next?: () => void): void;
+  /** Drops documents, stats and faults. */
+  reset(): void;
+  /** Adds or overwrites documents from a seed of plain JSON values. */
+  load(seed: Seed): void;
+  /** Decoded plain values (integers as numbers, timestamps as ISO strings), in id order. */
+  documents(collectionPath: string): Array<{ id: string; fields: Record<string, unknown> }>;
+  /** Requests answered, and documents returned per collection id. */
+  stats(): Stats;
+  resetStats(): void;
+  faults: {
+    /** Added before every Firestore response (preflights excepted). */
+    setLatency(ms: number): void;
+    /** The next `count` Firestore requests fail with that HTTP status and the service's error body. */
+    failNext(count: number, status: number): void;
+    /** Refuses Firestore requests as if offline: the socket is destroyed without an answer. */
+    setOffline(offline: boolean): void;
+    clear(): void;
+  };
+}
+export interface RunningLocalFirestore extends LocalFirestore {
+  port: number;
+  origin: string;
+  close(): Promise<void>;
+}
+
+const FIRESTORE_PREFIX = '/v1/';
+const CONTROL_PREFIX = '/__local-firestore/';
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
+// What the SDK sends, plus content-type for control calls made with a JSON type.
+const ALLOWED_HEADERS =
+  'authorization,content-type,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params';
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, err: unknown): void {
+  const rpcError =
+    err instanceof RpcError
+      ? err
+      : new RpcError(500, `Internal error in the local Firestore server: ${String(err)}`);
+  send(res, rpcError.httpStatus, rpcError.body());
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(204, {
+    ...CORS_HEADERS,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers':
+      req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES)
+        reject(new RpcError(413, 'Request body too large.', 'INVALID_ARGUMENT'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw badRequest(`Invalid JSON payload received. ${(e as Error).message}`);
+  }
+}
+
+/** `/v1/projects/p/databases/d/documents[/coll/doc…]:rpc` */
+function parseRpcPath(pathname: string): Omit<RpcRequest, 'body'> {
+  const rest = pathname.slice(FIRESTORE_PREFIX.length);
+  const colon = rest.lastIndexOf(':');
+  if (colon < 0 || rest.includes('/', colon)) {
+    throw badRequest(`Unsupported request ${pathname}: expected …/documents…:method.`);
+  }
+  let parts: string[];
+  let rpc: string;
+  try {
+    parts = rest.slice(0, colon).split('/').map(decodeURIComponent);
+    rpc = decodeURIComponent(rest.slice(colon + 1));
+  } catch {
+    throw badRequest(`Malformed URL ${pathname}.`);
+  }
+  const { root, segments } = parseResourceSegments(parts, rest.slice(0, colon));
+  if (segments.length % 2 !== 0) throw badRequest(`The parent of ${rpc} must be a document.`);
+  return { root, parent: segments.join('/'), rpc };
+}
+
+function parseSeed(raw: unknown): Seed {
+  if (!isRecord(raw) || !Object.values(raw).every(isRecord)) {
+    throw badRequest('A seed maps collection paths to objects of documents by id.');
+  }
+  return raw as Seed;
+}
+
+function checkStatus(status: unknown): number {
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+    throw badRequest(
+      `A failure status must be an HTTP error status (400-599), not ${String(status)}.`,
+    );
+  }
+  return status;
+}
+
+function checkCount(n: unknown, what: string): number {
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) {
+    throw badRequest(`${what} must be a non-negative number, not ${String(n)}.`);
+  }
+  return n;
+}
+
+export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirestore {
+  const store = new DocumentStore();
+  let stats: Stats = { requests: 0, byCollection: {} };
+  let latencyMs = 0;
+  let failRemaining = 0;
+  let failStatus = 503;
+  let offline = false;
+
+  const faults: LocalFirestore['faults'] = {
+    setLatency(ms) {
+      latencyMs = checkCount(ms, 'Latency');
+    },
+    failNext(count, status) {
+      failRemaining = Math.floor(checkCount(count, 'Failure count'));
+      failStatus = checkStatus(status);
+    },
+    setOffline(value) {
+      offline = value;
+    },
+    clear() {
+      latencyMs = 0;
+      failRemaining = 0;
+      offline = false;
+    },
+  };
+
+  function load(seed: Seed): void {
+    parseSeed(seed);
+    const writes: Array<{ path: string; fields: WireFields }> = [];
+    for (const [collection, docs] of Object.entries(seed)) {
+      const collectionPath = parseCollectionPath(collection);
+      for (const [id, fields] of Object.entries(docs)) {
+        checkSegment(id, 'document id');
+        const path = `${collectionPath}/${id}`;
+        writes.push({ path, fields: encodeSeedFields(fields, path) });
+      }
+    }
+    // Validate everything first, so that a bad seed leaves the store as it was.
+    const time = nowTimestamp();
+    for (const { path, fields } of writes) store.put(path, fields, time);
+  }
+
+  function documents(
+    collectionPath: string,
+  ): Array<{ id: string; fields: Record<string, unknown> }> {
+    return store
+      .sorted(parseCollectionPath(collectionPath))
+      .map((d) => ({ id: d.id, fields: decodeFields(d.fields) }));
+  }
+
+  function copyStats(): Stats {
+    const byCollection: Record<string, CollectionStats> = {};
+    for (const [id, s] of Object.entries(stats.byCollection)) byCollection[id] = { ...s };
+    return { requests: stats.requests, byCollection };
+  }
+
+  function resetStats(): void {
+    stats = { requests: 0, byCollection: {} };
+  }
+
+  function reset(): void {
+    store.clear();
+    resetStats();
+    faults.clear();
+  }
+
+  function refuse(req: IncomingMessage): void {
+    req.socket.destroy();
+  }
+
+  async function serveFirestore(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    if (offline) return refuse(req);
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    const text = await readBody(req);
+    if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
+    // Going offline while a response was delayed drops that response too.
+    if (offline) return refuse(req);
+    stats.requests++;
+    if (failRemaining > 0) {
+      failRemaining--;
+      throw new RpcError(failStatus);
+    }
+    if (req.method !== 'POST')
+      throw badRequest(`Firestore calls are POST requests, not ${req.method}.`);
+    const target = parseRpcPath(pathname);
+    const outcome = handleRpc(store, { ...target, body: parseJson(text) });
+    for (const { collectionId, documents: n } of outcome.served) {
+      const entry = (stats.byCollection[collectionId] ??= { requests: 0, documentsReturned: 0 });
+      entry.requests++;
+      entry.documentsReturned += n;
+    }
+    send(res, 200, outcome.body);
+  }
+
+  async function serveControl(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    if (req.method === 'OPTIONS') return preflight(req, res);
+    const action = pathname.slice(CONTROL_PREFIX.length);
+    const method = req.method ?? 'GET';
+    const text = method === 'POST' ? await readBody(req) : '';
+    const json = (): unknown => (text.trim() === '' ? undefined : parseJson(text));
+    if (method === 'GET' && action === 'stats') return send(res, 200, copyStats());
+    if (method === 'GET' && action.startsWith('documents/')) {
+      let path: string;
+      try {
+        path = action.slice('documents/'.length).split('/').map(decodeURIComponent).join('/');
+      } catch {
+        throw badRequest(`Malformed URL ${pathname}.`);
+      }
+      return send(res, 200, documents(path));
+    }
+    if (method === 'POST' && action === 'reset-stats') {
+      resetStats();
+      return send(res, 200, { ok: true });
+    }
+    if (method === 'POST' && action === 'reset') {
+      const seed = json();
+      const parsed = seed === undefined ? undefined : parseSeed(seed);
+      reset();
+      if (parsed) load(parsed);
+      return send(res, 200, { ok: true });
+    }
+    if (method === 'POST' && action === 'seed') {
+      load(parseSeed(json()));
+      return send(res, 200, { ok: true });
+    }
+    if (method === 'POST' && action === 'faults') {
+      applyFaults(json());
+      return send(res, 200, { ok: true });
+    }
+    throw new RpcError(404, `Unknown control call ${method} ${pathname}.`);
+  }
+
+  function applyFaults(raw: unknown): void {
+    if (!isRecord(raw))
+      throw badRequest('Expected {latencyMs?, failNext?: {count, status}, offline?, clear?}.');
+    if (raw.clear === true) faults.clear();
+    if (raw.latencyMs !== undefined) faults.setLatency(raw.latencyMs as number);
+    if (raw.failNext !== undefined) {
+      if (!isRecord(raw.failNext)) throw badRequest('failNext must be {count, status}.');
+      faults.failNext(raw.failNext.count as number, raw.failNext.status as number);
+    }
+    if (raw.offline !== undefined) {
+      if (typeof raw.offline !== 'boolean') throw badRequest('offline must be true or false.');
+      faults.setOffline(raw.offline);
+    }
+  }
+
+  function handler(req: IncomingMessage, res: ServerResponse, next?: () => void): void {
+    // A client that hangs up mid-request must not take the process down.
+    req.on('error', () => {});
+    res.on('error', () => {});
+    try {
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      } catch {
+        throw badRequest(`Malformed URL ${req.url ?? ''}.`);
+      }
+      let work: Promise<void>;
+      if (pathname.startsWith(FIRESTORE_PREFIX)) work = serveFirestore(req, res, pathname);
+      else if (pathname.startsWith(CONTROL_PREFIX)) work = serveControl(req, res, pathname);
+      else if (next) return next();
+      else return send(res, 404, new RpcError(404, `Nothing at ${pathname}.`).body());
+      work.catch((err: unknown) => sendError(res, err));
+    } catch (err) {
+      sendError(res, err);
+    }
+  }
+
+  const api: LocalFirestore = {
+    handler,
+    reset,
+    load,
+    documents,
+    stats: copyStats,
+    resetStats,
+    faults,
+  };
+  if (options.seed) load(options.seed);
+  return api;
+}
+
+export function readSeedFile(path: string): Seed {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new Error(`Cannot read the seed file ${path}: ${(e as Error).message}`, { cause: e });
+  }
+  try {
+    return parseSeed(raw);
+  } catch (e) {
+    throw new Error(`${path}: ${(e as Error).message}`, { cause: e });
+  }
+}
+
+/** A standalone server on 127.0.0.1 (port 0 = any free port). */
+export async function startLocalFirestore(
+  options: { port?: number; seed?: Seed; seedFile?: string } = {},
+): Promise<RunningLocalFirestore> {
+  const firestore = createLocalFirestore();
+  if (options.seedFile !== undefined) firestore.load(readSeedFile(options.seedFile));
+  if (options.seed) firestore.load(options.seed);
+  const server = createServer((req, res) => firestore.handler(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (err) => console.error('local Firestore server:', err));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    ...firestore,
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        // Keep-alive sockets from fetch would otherwise hold close() open.
+        server.closeAllConnections();
+      }),
+  };
+}
