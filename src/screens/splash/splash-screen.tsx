@@ -28,7 +28,9 @@ export function SplashScreen() {
     >
       <img src="assets/images/app_logo.png" alt="" style={{ height: 100, width: 'auto' }} />
       <WidgetSpacer height={h(15)} />
-      <div style={{ ...AppTextStyle.headlineLarge, color: '#000' }}>Zumbly</div>
+      <div data-testid="splash-title" style={{ ...AppTextStyle.headlineLarge, color: '#000' }}>
+        Zumbly
+      </div>
     </div>
   );
 }

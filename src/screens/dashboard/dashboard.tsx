@@ -1,0 +1,111 @@
+import { useState, type ReactNode } from 'react';
+import HomeFilled from '@mui/icons-material/Home';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import ButtonBase from '@mui/material/ButtonBase';
+import { DashboardController } from '../../controllers/dashboard-controller';
+import { AppColors } from '../../constants/colors';
+import { Get, useController } from '../../kit/controller';
+import { BackGuard } from '../../kit/navigator';
+import { h } from '../../kit/screen-util';
+import { PaintedContext } from '../../platform/visibility-detector';
+import { Util } from '../../utils/util';
+import { HomeScreen } from '../home/home-screen';
+import { SettingsScreen } from '../settings/settings-screen';
+
+interface Destination {
+  label: string;
+  icon: ReactNode;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'Home', icon: <HomeFilled /> },
+  { label: 'Settings', icon: <SettingsOutlined /> },
+];
+
+/** On the settings tab back shows the feed; on the feed it asks whether to exit. */
+function onBack(): void {
+  const dashboard = Get.find(DashboardController);
+  if (dashboard.currentIndex.value !== 0) void dashboard.updateCurrentIndex(0);
+  else Util.closeAppDialog();
+}
+
+/** The two-tab frame. Both tabs stay built; the hidden one keeps its state and is not painted. */
+export function Dashboard() {
+  const controller = useController(DashboardController);
+  const [pages] = useState(() => [<HomeScreen key="home" />, <SettingsScreen key="settings" />]);
+  const currentIndex = controller.currentIndex.value;
+  return (
+    <BackGuard onBack={onBack}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {pages.map((page, index) => {
+            const shown = index === currentIndex;
+            return (
+              <div
+                key={index}
+                data-tab={index}
+                aria-hidden={!shown}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  visibility: shown ? 'visible' : 'hidden',
+                  pointerEvents: shown ? 'auto' : 'none',
+                }}
+              >
+                <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
+              </div>
+            );
+          })}
+        </div>
+        <TabBar
+          selected={currentIndex}
+          onTap={(index) => void controller.updateCurrentIndex(index)}
+        />
+      </div>
+    </BackGuard>
+  );
+}
+
+function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+  return (
+    <nav
+      role="tablist"
+      style={{
+        height: h(60),
+        flex: 'none',
+        background: AppColors.black,
+        display: 'flex',
+        alignItems: 'stretch',
+      }}
+    >
+      {DESTINATIONS.map((destination, index) => {
+        const isSelected = index === selected;
+        return (
+          <ButtonBase
+            key={destination.label}
+            role="tab"
+            aria-label={destination.label}
+            aria-selected={isSelected}
+            onClick={() => onTap(index)}
+            style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
+          >
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: 64,
+                height: 32,
+                borderRadius: 16,
+                background: isSelected ? AppColors.accent : AppColors.transparent,
+                transition: 'background-color 200ms',
+              }}
+            >
+              {destination.icon}
+            </span>
+          </ButtonBase>
+        );
+      })}
+    </nav>
+  );
+}

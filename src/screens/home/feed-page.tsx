@@ -1,0 +1,92 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { assetVideos } from '../../constants/constants';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { h } from '../../kit/screen-util';
+import { VideoModel } from '../../models/local/video-model';
+import { devLog, errorText } from '../../platform/log';
+import type { FeedEntry } from '../../services/firebase-services';
+import { VideoApp } from '../components/home/mp4-player';
+import { VideoUnavailable } from '../components/home/video-unavailable';
+import { YoutubeVideoPlayer } from '../components/home/youtube-player';
+
+export function Spinner() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress thickness={4} aria-label="Loading" />
+    </div>
+  );
+}
+
+function decode(entry: FeedEntry): VideoModel | undefined {
+  try {
+    return VideoModel.fromJson(entry.data());
+  } catch (error) {
+    devLog(`unreadable video document ${entry.id} -->${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** A present, non-empty text; players expect one. */
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+function mainView(video: VideoModel | undefined, isLoading: boolean) {
+  if (isLoading) return <Spinner />;
+  if (!video) return <VideoUnavailable />;
+  switch (video.type) {
+    case 'local_video': {
+      // Exact text match: a path that differs in case or by a slash is not packaged.
+      const source = assetVideos.find((asset) => asset === video.path);
+      return source ? <VideoApp source={source} videoType="local_video" /> : <VideoUnavailable />;
+    }
+    case 'network':
+      return present(video.path) ? (
+        <VideoApp source={video.path} videoType="network" />
+      ) : (
+        <VideoUnavailable />
+      );
+    case 'yt_shorts':
+      return present(video.path) ? (
+        <YoutubeVideoPlayer videoUrl={video.path} />
+      ) : (
+        <VideoUnavailable />
+      );
+    default:
+      return <Spinner />;
+  }
+}
+
+/** One feed page: its player with the description over it. Decoded afresh on every build. */
+export function FeedPage({ entry, isLoading }: { entry: FeedEntry; isLoading: boolean }) {
+  devLog('in items builder');
+  const video = decode(entry);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      {mainView(video, isLoading)}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          padding: h(20),
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'flex-start',
+          pointerEvents: 'none',
+        }}
+      >
+        <span data-testid="description" style={{ ...AppTextStyle.bodyLarge, color: '#fff' }}>
+          {video?.description ?? ''}
+        </span>
+      </div>
+    </div>
+  );
+}

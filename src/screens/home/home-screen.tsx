@@ -1,0 +1,175 @@
+import { useEffect, useRef, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper/types';
+import 'swiper/css';
+import { HomeController } from '../../controllers/home-controller';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { Get, useController } from '../../kit/controller';
+import type { Curve, PageViewHandle } from '../../kit/page-controller';
+import { FeedPage, Spinner } from './feed-page';
+import { onPageChanged } from './page-changed-rule';
+import { pullDistance, REFRESH_TRIGGER_PX } from './pull-to-refresh';
+import { startVersionCheck } from './version-check';
+
+const APP_BAR_HEIGHT = 56;
+
+/** The page covering the centre of the view: during a swipe, the one showing more than half. */
+function centrePage(swiper: SwiperInstance, translate: number): number {
+  const size = swiper.height || 1;
+  const last = swiper.slides.length - 1;
+  return Math.min(last, Math.max(0, Math.round(-translate / size)));
+}
+
+/** Lets the feed's page controller drive this pager, with any easing curve. */
+function pageViewHandle(swiper: SwiperInstance): PageViewHandle {
+  return {
+    get activeIndex() {
+      return swiper.activeIndex;
+    },
+    animateTo(page: number, durationMs: number, curve: Curve) {
+      if (durationMs <= 0 || swiper.destroyed) {
+        swiper.slideTo(page, 0);
+        return;
+      }
+      const from = swiper.translate;
+      const to = -page * swiper.height;
+      const started = performance.now();
+      const step = (now: number) => {
+        if (swiper.destroyed) return;
+        const t = Math.min(1, (now - started) / durationMs);
+        swiper.setTranslate(from + (to - from) * curve(t));
+        if (t < 1) requestAnimationFrame(step);
+        else swiper.slideTo(page, 0);
+      };
+      requestAnimationFrame(step);
+    },
+  };
+}
+
+/** The feed: a full-screen vertical pager of videos with pull-to-refresh. */
+export function HomeScreen() {
+  const controller = useController(HomeController);
+  const theme = useTheme();
+  const [centre, setCentre] = useState(controller.pageController.page);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const centreRef = useRef(centre);
+  // Swiper keeps the handlers it was first given, so they read changing state through refs.
+  const refreshingRef = useRef(false);
+  const handleRef = useRef<PageViewHandle | undefined>(undefined);
+
+  useEffect(() => startVersionCheck({ theme }), [theme]);
+
+  const onSetTranslate = (swiper: SwiperInstance, translate: number) => {
+    setPull(refreshingRef.current ? 0 : pullDistance(translate, swiper.activeIndex));
+    const index = centrePage(swiper, translate);
+    if (index === centreRef.current) return;
+    centreRef.current = index;
+    setCentre(index);
+    controller.pageController.pageChanged(index);
+    onPageChanged(Get.find(HomeController), index);
+  };
+
+  const refresh = async () => {
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      await Get.find(HomeController).getVideosData();
+    } finally {
+      refreshingRef.current = false;
+      setRefreshing(false);
+    }
+  };
+
+  const onTouchEnd = (swiper: SwiperInstance) => {
+    if (
+      pullDistance(swiper.translate, swiper.activeIndex) >= REFRESH_TRIGGER_PX &&
+      !refreshingRef.current
+    ) {
+      void refresh();
+    }
+    setPull(0);
+  };
+
+  const docs = controller.videoDocs;
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <header
+        style={{
+          height: APP_BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          background: 'transparent',
+        }}
+      >
+        <h1 style={{ ...AppTextStyle.headlineMedium, margin: 0 }}>Zumbly</h1>
+      </header>
+      <div
+        data-testid="feed"
+        style={{ position: 'absolute', top: APP_BAR_HEIGHT, left: 0, right: 0, bottom: 0 }}
+      >
+        {(refreshing || pull > 0) && (
+          <div
+            data-testid="refresh-indicator"
+            style={{
+              position: 'absolute',
+              top: Math.min(pull, REFRESH_TRIGGER_PX) / 2 + 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              zIndex: 3,
+              background: '#fff',
+              borderRadius: '50%',
+              padding: 8,
+              display: 'flex',
+              boxShadow: '0 2px 6px rgba(0,0,0,0.4)',
+            }}
+          >
+            <CircularProgress
+              size={24}
+              thickness={2.5}
+              {...(refreshing
+                ? {}
+                : {
+                    variant: 'determinate',
+                    value: Math.min(100, (pull / REFRESH_TRIGGER_PX) * 100),
+                  })}
+            />
+          </div>
+        )}
+        {docs.length === 0 ? (
+          <Spinner />
+        ) : (
+          <Swiper
+            direction="vertical"
+            style={{ height: '100%' }}
+            initialSlide={Math.min(controller.pageController.page, docs.length - 1)}
+            resistance
+            resistanceRatio={0.85}
+            onSwiper={(swiper) => {
+              handleRef.current = pageViewHandle(swiper);
+              controller.pageController.attach(handleRef.current);
+            }}
+            onDestroy={() => {
+              if (handleRef.current) controller.pageController.detach(handleRef.current);
+              handleRef.current = undefined;
+            }}
+            onSetTranslate={onSetTranslate}
+            onTouchEnd={onTouchEnd}
+          >
+            {docs.map((entry, index) => (
+              <SwiperSlide key={entry.id} style={{ position: 'relative', height: '100%' }}>
+                {/* Only the page on screen and its neighbours, the ones a swipe brings in, exist. */}
+                {Math.abs(index - centre) <= 1 && (
+                  <FeedPage entry={entry} isLoading={controller.isLoading} />
+                )}
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        )}
+      </div>
+    </div>
+  );
+}
