@@ -14,6 +14,7 @@ import { localFirestorePlugin } from '../tools/local-firestore/vite-plugin';
 import type { LocalFirestore, Seed } from '../tools/local-firestore/server';
 import { E2E_OUT_DIR, ROOT } from './build';
 import { standInsPlugin } from './stand-ins/plugin';
+import { storeListingMiddleware } from './stand-ins/store-listing';
 
 export const PHONE_VIEWPORT = { width: 411, height: 820 };
 
@@ -62,17 +63,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function loadStoreListingStandIn(): Promise<Connect.NextHandleFunction[]> {
-  try {
-    const module = (await import('./stand-ins/store-listing')) as {
-      storeListingMiddleware?: Connect.NextHandleFunction;
-    };
-    return module.storeListingMiddleware ? [module.storeListingMiddleware] : [];
-  } catch {
-    return [];
-  }
-}
-
 export function chromiumExecutable(): string {
   const path = findChromium();
   if (!path) {
@@ -93,7 +83,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     plugins: [
       firestorePlugin,
       demoMediaPlugin(new URL('../tools/demo-media', import.meta.url).pathname),
-      standInsPlugin([...(await loadStoreListingStandIn()), ...(options.middlewares ?? [])]),
+      standInsPlugin([storeListingMiddleware, ...(options.middlewares ?? [])]),
     ],
     build: { outDir: E2E_OUT_DIR },
     preview: { host: '127.0.0.1', port, strictPort: true },

@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Connect } from 'vite';
+import { startApp, swipe, type AppSession } from '../e2e/harness';
+import type { Seed } from '../tools/local-firestore/server';
+
+/**
+ * Feed playback against a bare page that plays the same file in a fresh <video>, in one
+ * Chromium run: first frame after the feed appears, the next video playing after a swipe's
+ * release, players alive while swiping, and the heap after 100 swipes against after 5.
+ */
+
+const FEED_SIZE = 120;
+
+function feedSeed(): Seed {
+  const feed: Seed[string] = {};
+  for (let i = 0; i < FEED_SIZE; i++) {
+    feed[`doc${String(i).padStart(4, '0')}`] = {
+      type: 'local_video',
+      path: `assets/videos/v${(i % 6) + 1}.mp4`,
+      description: `Clip ${i}`,
+    };
+  }
+  return {
+    apps: { zumbly: { package_name: 'com.zumbly.app', db_collection: 'bench_feed' } },
+    bench_feed: feed,
+  };
+}
+
+// A fresh <video> playing the first packaged clip; reports creation → first frame in ms.
+const barePage: Connect.NextHandleFunction = (req, res, next) => {
+  if (req.url !== '/__bench/bare.html') return next();
+  res.setHeader('Content-Type', 'text/html');
+  res.end(`<!doctype html><body style="margin:0;background:#000">
+<script>
+window.firstFrame = new Promise((resolve) => {
+  const started = performance.now();
+  const video = document.createElement('video');
+  video.muted = true; video.loop = true; video.playsInline = true; video.autoplay = true;
+  video.style.cssText = 'width:100vw;height:100vh';
+  video.src = '/assets/videos/v1.mp4?' + Math.random();
+  video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+  document.body.appendChild(video);
+  video.play();
+});
+</script></body>`);
+};
+
+// Records when the feed appears and when each video element shows its first frame.
+const probe = `
+window.__bench = { feedAt: undefined, frames: [] };
+new MutationObserver(() => {
+  if (window.__bench.feedAt === undefined && document.querySelector('[data-testid="feed"] .swiper')) {
+    window.__bench.feedAt = performance.now();
+  }
+  for (const video of document.querySelectorAll('video')) {
+    if (video.__benchSeen) continue;
+    video.__benchSeen = true;
+    const watch = () => video.requestVideoFrameCallback(() => {
+      if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: performance.now() });
+      else watch();
+    });
+    watch();
+  }
+}).observe(document, { subtree: true, childList: true });
+`;
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp({ seed: feedSeed(), initScripts: [probe], middlewares: [barePage] });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function bareFirstFrame(): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await app.page.goto(`${app.origin}/__bench/bare.html`);
+    samples.push(
+      await app.page.evaluate(
+        () => (window as unknown as { firstFrame: Promise<number> }).firstFrame,
+      ),
+    );
+  }
+  return median(samples);
+}
+
+async function heapBytes(): Promise<number> {
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function livePlayers(): Promise<number> {
+  return app.page.evaluate(() => document.querySelectorAll('video, iframe').length);
+}
+
+it('measures the feed against a bare video page', async () => {
+  const bare = await bareFirstFrame();
+
+  await app.open();
+  const firstFrame = await app.page.waitForFunction(() => {
+    const bench = (window as unknown as { __bench: { feedAt?: number; frames: { at: number }[] } })
+      .__bench;
+    const frame = bench.frames[0];
+    return bench.feedAt !== undefined && frame ? frame.at - bench.feedAt : false;
+  });
+  const feedToFirstFrame = (await firstFrame.jsonValue()) as number;
+
+  const swipeTimes: number[] = [];
+  let maxPlayers = await livePlayers();
+  let heapAfter5 = 0;
+  for (let i = 1; i <= 100; i++) {
+    const framesBefore = await app.page.evaluate(
+      () => (window as unknown as { __bench: { frames: unknown[] } }).__bench.frames.length,
+    );
+    await swipe(app, 'up', { steps: 6 });
+    const released = await app.page.evaluate(() => performance.now());
+    const playing = await app.page
+      .waitForFunction(
+        (count) =>
+          (window as unknown as { __bench: { frames: { at: number }[] } }).__bench.frames[count]
+            ?.at,
+        framesBefore,
+        { timeout: 5000 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<number>)
+      .catch(() => undefined);
+    if (playing !== undefined && i <= 20) swipeTimes.push(playing - released);
+    maxPlayers = Math.max(maxPlayers, await livePlayers());
+    if (i === 5) heapAfter5 = await heapBytes();
+  }
+  const heapAfter100 = await heapBytes();
+  const swipeToPlay = median(swipeTimes);
+
+  const rows = [
+    ['bare <video> first frame', `${bare.toFixed(0)} ms`, ''],
+    [
+      'feed appears → first frame',
+      `${feedToFirstFrame.toFixed(0)} ms`,
+      `${(feedToFirstFrame / bare).toFixed(2)}× bare (target ≤ 1.5×)`,
+    ],
+    [
+      'swipe release → next video playing (median of 20)',
+      `${swipeToPlay.toFixed(0)} ms`,
+      `${(swipeToPlay / bare).toFixed(2)}× bare`,
+    ],
+    ['players alive at most (100 swipes)', String(maxPlayers), 'target ≤ 3'],
+    [
+      'JS heap after 5 / after 100 swipes',
+      `${(heapAfter5 / 1e6).toFixed(1)} MB / ${(heapAfter100 / 1e6).toFixed(1)} MB`,
+      `${(heapAfter100 / heapAfter5).toFixed(2)}× (target ≤ 1.2×)`,
+    ],
+  ];
+  console.log(`\nFeed playback\n${rows.map((row) => row.join(' | ')).join('\n')}\n`);
+  // Counts, not times: the player limit is a property of the feed, whatever the machine.
+  expect(maxPlayers).toBeLessThanOrEqual(3);
+}, 300_000);
