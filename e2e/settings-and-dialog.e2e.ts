@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unlockTapCount } from '../src/controllers/dashboard-controller';
+import { startApp, type AppSession } from './harness';
+
+const KIDS_FEED = 'zumbly_kids_feed';
+const VIDEO_KEYS = [
+  'id',
+  'description',
+  'path',
+  'type',
+  'username',
+  'location',
+  'tags',
+  'likes_count',
+  'comments_count',
+  'created_at',
+];
+
+describe('settings tab and add-video dialog', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp();
+    await app.open();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const addButton = () => app.page.getByRole('button', { name: 'Add video' });
+
+  it('shows the add button once the settings tab has been re-tapped often enough', async () => {
+    const settingsTab = app.page.getByRole('tab', { name: 'Settings' });
+    await settingsTab.tap();
+    await app.page.getByRole('button', { name: 'Contact us' }).waitFor();
+    for (let tap = 1; tap < unlockTapCount; tap += 1) await settingsTab.tap();
+    expect(await addButton().count()).toBe(0);
+    await settingsTab.tap();
+    await addButton().waitFor({ timeout: 2000 });
+  });
+
+  it("adds a valid entry to another app's feed through the local server", async () => {
+    const { page, firestore } = app;
+    const before = firestore.documents(KIDS_FEED).map((doc) => doc.id);
+    const ownFeedSize = firestore.documents('zumbly_feed').length;
+    const path = `https://youtube.com/shorts/e2e_${Date.now()}`;
+
+    await addButton().tap();
+    const dialog = page.getByRole('dialog', { name: 'Add Video' });
+    await dialog.waitFor();
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(path);
+    await dialog.getByPlaceholder('Write short detail about the content').fill('Bubbles!');
+    await dialog.getByPlaceholder('Wiggleton').fill('Wiggleton');
+    await dialog.getByRole('combobox').tap();
+    await page.getByRole('option', { name: 'Zumbly Kids' }).tap();
+    expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+
+    await page.getByRole('status').filter({ hasText: 'Record added successfully' }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+
+    const added = firestore.documents(KIDS_FEED).filter((doc) => !before.includes(doc.id));
+    expect(added).toHaveLength(1);
+    const fields = added[0]!.fields;
+    expect(Object.keys(fields).sort()).toEqual([...VIDEO_KEYS].sort());
+    expect(fields).toMatchObject({
+      path,
+      description: 'Bubbles!',
+      username: 'Wiggleton',
+      type: 'yt_shorts',
+      location: null,
+      tags: null,
+    });
+    expect(Number.isInteger(fields.id)).toBe(true);
+    expect(Number.isInteger(fields.likes_count)).toBe(true);
+    expect(Number.isInteger(fields.comments_count)).toBe(true);
+    expect(Math.abs(Date.parse(String(fields.created_at)) - Date.now())).toBeLessThan(60_000);
+    // The running app's own feed is not the target.
+    expect(firestore.documents('zumbly_feed')).toHaveLength(ownFeedSize);
+  });
+});

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { Get } from '../kit/controller';
+import { Navigator, NavigatorHost } from '../kit/navigator';
+import { AppModel } from '../models/local/app-model';
+import type { VideoModel } from '../models/local/video-model';
+import { youtubeDialog } from './add-video-dialog';
+
+const services = vi.hoisted(() => ({
+  appsList: vi.fn<() => Promise<AppModel[]>>(),
+  addData: vi.fn<(video: VideoModel) => Promise<boolean>>(),
+}));
+
+vi.mock('../services/firebase-services', () => ({
+  FirebaseServices: class {
+    appsList = services.appsList;
+    addData = services.addData;
+  },
+}));
+
+const zumbly = new AppModel({
+  id: 1,
+  appName: 'Zumbly',
+  dbCollection: 'zumbly_feed',
+  packageName: 'com.zumbly.app',
+});
+const kids = new AppModel({
+  id: 2,
+  appName: 'Zumbly Kids',
+  dbCollection: 'zumbly_kids_feed',
+  packageName: 'com.zumbly.kids',
+});
+const nameless = new AppModel({ id: 3, dbCollection: 'hidden_feed', packageName: 'com.hidden' });
+const packageless = new AppModel({ id: 4, appName: 'No Package', dbCollection: 'np_feed' });
+
+const validUrl = 'https://youtube.com/shorts/aB3_x-Z9?feature=share';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
+  services.addData.mockReset().mockResolvedValue(true);
+  Navigator.install([{ name: '/t', page: () => <p>page</p> }], '/t');
+  render(<NavigatorHost />);
+});
+afterEach(() => Get.reset());
+
+const urlInput = () => screen.getByPlaceholderText('Enter YouTube Shorts URL...');
+const descriptionInput = () => screen.getByPlaceholderText('Write short detail about the content');
+const usernameInput = () => screen.getByPlaceholderText('Wiggleton');
+const submitButton = () => screen.getByRole('button', { name: 'Submit' });
+
+async function open(): Promise<void> {
+  await act(async () => youtubeDialog());
+}
+
+/** Opens the dialog and waits for the app list to arrive. */
+async function openWithApps(): Promise<HTMLElement> {
+  await open();
+  return screen.findByRole('combobox');
+}
+
+interface Entry {
+  url?: string;
+  description?: string;
+  /** Typed with user-event's key syntax. */
+  username?: string;
+  app?: string;
+}
+
+async function fill(user: UserEvent, entry: Entry): Promise<void> {
+  // Pasted, so that line breaks get in as they would from the clipboard.
+  if (entry.url !== undefined) {
+    await user.click(urlInput());
+    await user.paste(entry.url);
+  }
+  if (entry.description !== undefined) {
+    await user.click(descriptionInput());
+    await user.paste(entry.description);
+  }
+  if (entry.username !== undefined) await user.type(usernameInput(), entry.username);
+  if (entry.app !== undefined) {
+    await user.click(screen.getByRole('combobox'));
+    await user.click(screen.getByRole('option', { name: entry.app }));
+  }
+}
+
+/** The message shown under a field, found through the field's description. */
+function messageFor(field: HTMLElement): string | undefined {
+  const id = field.getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? undefined) : undefined;
+}
+
+function messages() {
+  return {
+    url: messageFor(urlInput()),
+    description: messageFor(descriptionInput()),
+    username: messageFor(usernameInput()),
+    app: messageFor(screen.getByRole('combobox')),
+  };
+}
+
+describe('add-video dialog', () => {
+  it('shows the title and the form, and asks for the apps once per opening', async () => {
+    const combobox = await openWithApps();
+    expect(screen.getByRole('dialog', { name: 'Add Video' })).toBeTruthy();
+    expect(combobox.textContent).toBe('Select app');
+    expect(services.appsList).toHaveBeenCalledOnce();
+    await userEvent.setup().type(urlInput(), 'x');
+    expect(services.appsList).toHaveBeenCalledOnce();
+  });
+
+  it('shows nothing in place of the drop-down until the app list arrives', async () => {
+    const apps = deferred<AppModel[]>();
+    services.appsList.mockReturnValue(apps.promise);
+    await open();
+    expect(screen.queryByText('Select App')).toBeNull();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    apps.resolve([kids]);
+    expect(await screen.findByText('Select App')).toBeTruthy();
+  });
+
+  it('offers the named apps in list order, leaving out one without a name', async () => {
+    const user = userEvent.setup();
+    await user.click(await openWithApps());
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual([
+      'Zumbly',
+      'Zumbly Kids',
+      'No Package',
+    ]);
+  });
+
+  it('offers no apps when the list cannot be read, so Submit always ends with "App is required"', async () => {
+    const user = userEvent.setup();
+    services.appsList.mockRejectedValue(new Error('offline'));
+    const combobox = await openWithApps();
+    expect(combobox.textContent).toBe('Select app');
+    await user.click(combobox);
+    expect(screen.queryByRole('listbox')).toBeNull();
+
+    await fill(user, { url: validUrl, description: 'Fun' });
+    await user.click(submitButton());
+    expect(messages().app).toBe('App is required');
+    expect(services.addData).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Entry, ReturnType<typeof messages>]>([
+    [
+      'every input empty',
+      {},
+      {
+        url: 'URL cannot be empty',
+        description: 'Field is required',
+        username: undefined,
+        app: 'App is required',
+      },
+    ],
+    [
+      'a URL with a trailing line break',
+      { url: `${validUrl}\n`, description: 'Fun', app: 'Zumbly Kids' },
+      {
+        url: 'Please enter a valid YouTube Shorts URL',
+        description: undefined,
+        username: undefined,
+        app: undefined,
+      },
+    ],
+    [
+      'the description "null"',
+      { url: validUrl, description: 'null', username: 'Wiggleton', app: 'Zumbly Kids' },
+      { url: undefined, description: 'Field is required', username: undefined, app: undefined },
+    ],
+    [
+      'an app without a package name',
+      { url: validUrl, description: 'Fun', app: 'No Package' },
+      { url: undefined, description: undefined, username: undefined, app: 'App is required' },
+    ],
+  ])(
+    'refuses %s, showing every message at once and writing nothing',
+    async (_case, entry, shown) => {
+      const user = userEvent.setup();
+      await openWithApps();
+      await fill(user, entry);
+      expect(messages()).toEqual({
+        url: undefined,
+        description: undefined,
+        username: undefined,
+        app: undefined,
+      });
+      await user.click(submitButton());
+      expect(messages()).toEqual(shown);
+      expect(services.addData).not.toHaveBeenCalled();
+      expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    },
+  );
+
+  it.each([
+    ['never touched', null, undefined],
+    ['typed and deleted', '', 'W{Backspace}'],
+    ['typed', 'Wiggleton', 'Wiggleton'],
+  ])('writes a user name that was %s as %j', async (_case, written, typed) => {
+    const user = userEvent.setup();
+    await openWithApps();
+    await fill(user, {
+      url: validUrl,
+      description: ' Fun ',
+      app: 'Zumbly Kids',
+      ...(typed !== undefined ? { username: typed } : {}),
+    });
+    await user.click(submitButton());
+
+    expect(services.addData).toHaveBeenCalledOnce();
+    const record = services.addData.mock.calls[0]![0];
+    expect(record.appModel).toBe(kids);
+    expect(record.toJson()).toMatchObject({
+      path: validUrl,
+      description: ' Fun ',
+      type: 'yt_shorts',
+      username: written,
+      location: null,
+      tags: null,
+    });
+    expect(Navigator.routeNames).toEqual(['/t']);
+  });
+
+  it('disables Submit while the write is in progress, so one press writes once', async () => {
+    const user = userEvent.setup();
+    const write = deferred<boolean>();
+    services.addData.mockReturnValue(write.promise);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+
+    // A double tap: the second press arrives before the disabled button is drawn.
+    act(() => {
+      submitButton().click();
+      submitButton().click();
+    });
+    expect(services.addData).toHaveBeenCalledOnce();
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await act(async () => write.resolve(true));
+    expect(Navigator.routeNames).toEqual(['/t']);
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+  });
+
+  it('lets a write outlive a dialog closed by the back key, closing nothing else when it ends', async () => {
+    const user = userEvent.setup();
+    const write = deferred<boolean>();
+    services.addData.mockReturnValue(write.promise);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+    await user.click(submitButton());
+    act(() => Navigator.systemBack());
+    act(() => void Navigator.showDialog(() => <p>next dialog</p>));
+
+    await act(async () => write.resolve(true));
+    expect(services.addData).toHaveBeenCalledOnce();
+    expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    expect(screen.getByText('next dialog')).toBeTruthy();
+  });
+
+  it('stays open with everything entered when the write fails, and a new Submit writes again', async () => {
+    const user = userEvent.setup();
+    services.addData.mockResolvedValue(false);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', username: 'Wiggleton', app: 'Zumbly' });
+    await user.click(submitButton());
+
+    expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    expect((urlInput() as HTMLTextAreaElement).value).toBe(validUrl);
+    expect((descriptionInput() as HTMLTextAreaElement).value).toBe('Fun');
+    expect((usernameInput() as HTMLInputElement).value).toBe('Wiggleton');
+    expect(screen.getByRole('combobox').textContent).toBe('Zumbly');
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+
+    services.addData.mockResolvedValue(true);
+    await user.click(submitButton());
+    expect(services.addData).toHaveBeenCalledTimes(2);
+    expect(services.addData.mock.calls[1]![0]).toBe(services.addData.mock.calls[0]![0]);
+    expect(Navigator.routeNames).toEqual(['/t']);
+  });
+
+  it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {
+    const user = userEvent.setup();
+    await openWithApps();
+    await user.click(document.querySelector('.MuiDialog-container')!);
+    expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    act(() => Navigator.systemBack());
+    expect(Navigator.routeNames).toEqual(['/t']);
+
+    await openWithApps();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(Navigator.routeNames).toEqual(['/t']);
+    expect(services.addData).not.toHaveBeenCalled();
+  });
+
+  it('starts every opening afresh', async () => {
+    const user = userEvent.setup();
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+    const combobox = await openWithApps();
+    expect((urlInput() as HTMLTextAreaElement).value).toBe('');
+    expect(combobox.textContent).toBe('Select app');
+    expect(services.appsList).toHaveBeenCalledTimes(2);
+    await user.click(submitButton());
+    expect(messages().url).toBe('URL cannot be empty');
+  });
+});
