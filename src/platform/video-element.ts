@@ -30,13 +30,10 @@ const MEDIA_ERRORS: Record<number, string> = {
   4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
 };
 
-// Everything that can change the value; each is registered once and removed on release.
+// Everything else that can change the value; each is registered once and removed on release.
 const WATCHED_EVENTS = [
   'loadedmetadata',
   'durationchange',
-  'error',
-  'play',
-  'pause',
   'timeupdate',
   'progress',
   'seeked',
@@ -47,7 +44,11 @@ type SourceResult = { url: string } | { error: Error };
 
 function assetSource(path: string): SourceResult {
   // The document base works for the browser build and for the WebView's local origin alike.
-  return { url: new URL(path, document.baseURI).href };
+  try {
+    return { url: new URL(path, document.baseURI).href };
+  } catch {
+    return { error: new Error(`Not a valid video path: "${path}"`) };
+  }
 }
 
 function networkSource(address: string): SourceResult {
@@ -88,7 +89,6 @@ export class VideoPlayerController {
   private readonly listeners = new Set<VideoPlayerListener>();
   private readonly handlers: [string, EventListener][] = [];
   private initialization: Promise<void> | undefined;
-  private rejectInitialization: ((error: Error) => void) | undefined;
   private initialized = false;
   private playing = false;
   private muted = false;
@@ -130,7 +130,8 @@ export class VideoPlayerController {
 
   /**
    * Loads the video; completes once its size and duration are known. Fails for an address that
-   * is not allowed, a source that cannot be loaded or played, or a release before that.
+   * is not allowed or a source that cannot be loaded or played. A release before either leaves
+   * it pending: the owner has gone and nobody is waiting for an answer.
    */
   initialize(): Promise<void> {
     this.initialization ??= this.startInitialization();
@@ -149,22 +150,25 @@ export class VideoPlayerController {
       await this.element.play();
     } catch (error) {
       if (this.released || !this.playing) return;
-      if (isNamedError(error, 'NotAllowedError') && !this.element.muted) {
-        this.element.muted = true;
-        this.muted = true;
-        this.notify();
-        try {
-          await this.element.play();
-          return;
-        } catch (retryError) {
-          error = retryError;
-        }
+      if (!isNamedError(error, 'NotAllowedError') || this.element.muted)
+        return this.playFailed(error);
+      this.element.muted = true;
+      this.muted = true;
+      this.notify();
+      try {
+        await this.element.play();
+      } catch (retryError) {
+        if (this.released || !this.playing) return;
+        return this.playFailed(retryError);
       }
-      // A pause or a new source interrupted the request: nothing went wrong.
-      if (isNamedError(error, 'AbortError') || this.released) return;
-      this.setPlaying(false);
-      throw error;
     }
+  }
+
+  private playFailed(error: unknown): void {
+    // A pause or a new source interrupted the request: nothing went wrong.
+    if (isNamedError(error, 'AbortError')) return;
+    this.setPlaying(false);
+    throw error;
   }
 
   pause(): void {
@@ -213,8 +217,6 @@ export class VideoPlayerController {
     video.removeAttribute('src');
     video.load();
     video.remove();
-    this.rejectInitialization?.(new Error('Video player released before it was initialised'));
-    this.rejectInitialization = undefined;
   }
 
   private startInitialization(): Promise<void> {
@@ -226,25 +228,23 @@ export class VideoPlayerController {
       return Promise.reject(source.error);
     }
     return new Promise<void>((resolve, reject) => {
-      this.rejectInitialization = reject;
       const video = this.element;
       this.on('loadedmetadata', () => {
         if (this.initialized) return;
         this.initialized = true;
-        this.rejectInitialization = undefined;
         resolve();
       });
       this.on('error', () => {
         const error = this.mediaError();
         this.error = error.message;
-        this.setPlaying(false);
-        if (!this.initialized) {
-          this.rejectInitialization = undefined;
-          reject(error);
-        }
+        this.playing = false;
+        if (!this.initialized) reject(error);
+        this.notify();
       });
-      this.on('play', () => this.setPlaying(true));
-      this.on('pause', () => this.setPlaying(false));
+      // The events arrive a task late: after a quick pause and play, a stale "pause" must not
+      // mark a playing video as paused, so the element's own flag decides.
+      this.on('play', () => this.setPlaying(!video.paused));
+      this.on('pause', () => this.setPlaying(!video.paused));
       for (const type of WATCHED_EVENTS) this.on(type, () => this.notify());
       // Setting the source starts the load; no `load()` call is needed.
       video.src = source.url;

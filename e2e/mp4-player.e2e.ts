@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Seed } from '../tools/local-firestore/server';
+import { setPageVisibility, startApp, type AppSession } from './harness';
+
+const APP_ID = 'com.zumbly.app';
+
+function video(id: number, type: string, path: string, description: string) {
+  return {
+    id,
+    description,
+    path,
+    type,
+    username: 'e2e',
+    location: 'here',
+    tags: 'test',
+    likes_count: 1,
+    comments_count: 0,
+    created_at: { $timestamp: '2024-05-01T12:00:00Z' },
+  };
+}
+
+function feedSeed(feed: Record<string, ReturnType<typeof video>>): Seed {
+  return {
+    apps: {
+      zumbly: {
+        id: 1,
+        app_name: 'Zumbly',
+        db_collection: 'mp4_feed',
+        package_name: APP_ID,
+        show_static_data: false,
+      },
+    },
+    mp4_feed: feed,
+  };
+}
+
+/** What each built page of the pager holds, in page order. */
+interface PageState {
+  top: number;
+  video: { paused: boolean; time: number; duration: number; muted: boolean } | null;
+  unavailable: boolean;
+  spinner: boolean;
+  description: string;
+}
+
+function pages(page: Page): Promise<PageState[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
+      const element = slide.querySelector('video');
+      return {
+        top: slide.getBoundingClientRect().top,
+        video: element && {
+          paused: element.paused,
+          time: element.currentTime,
+          duration: element.duration,
+          muted: element.muted,
+        },
+        unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
+        spinner: slide.querySelector('[role="progressbar"]') !== null,
+        description: slide.querySelector('[data-testid="description"]')?.textContent ?? '',
+      };
+    }),
+  );
+}
+
+/** Index of the page the pager shows. */
+function activeIndex(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].findIndex((slide) =>
+      slide.classList.contains('swiper-slide-active'),
+    ),
+  );
+}
+
+/** Waits until the video of page `index` is playing (or, with `playing` false, paused). */
+async function waitForVideo(page: Page, index: number, playing: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([i, wanted]) => {
+      const slide = document.querySelectorAll('[data-tab="0"] .swiper-slide')[i as number];
+      const element = slide?.querySelector('video');
+      if (!element) return false;
+      // A playing video has also moved on from where it was asked to play.
+      return wanted ? !element.paused && element.currentTime > 0 : element.paused;
+    },
+    [index, playing] as const,
+    { timeout: 10_000 },
+  );
+}
+
+/** A touch held down and moved by CDP, so a test can look at the page in the middle of a gesture. */
+async function touchDown(app: AppSession, x: number, y: number) {
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) =>
+    app.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point) => ({
+        x: Math.round(point.x),
+        y: Math.round(point.y),
+        id: 1,
+      })),
+    });
+  let at = { x, y };
+  await send('touchStart', [at]);
+  return {
+    async moveTo(toX: number, toY: number, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
+        await send('touchMove', [at]);
+        await app.page.waitForTimeout(16);
+      }
+    },
+    async end() {
+      await send('touchEnd', []);
+    },
+  };
+}
+
+describe('MP4 player in the feed', () => {
+  let app: AppSession;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({
+      seed: (origin) =>
+        feedSeed({
+          a1: video(1, 'local_video', 'assets/videos/v1.mp4', 'first clip'),
+          a2: video(2, 'local_video', 'assets/videos/v2.mp4', 'second clip'),
+          a3: video(3, 'network', `${origin}/demo-media/n1.mp4`, 'network clip'),
+          a4: video(4, 'local_video', 'assets/videos/v3.mp4', 'third clip'),
+        }),
+    });
+    app.page.on('console', (message) => logLines.push(message.text()));
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    logLines.length = 0;
+    await app.open();
+    await waitForVideo(app.page, 0, true);
+  });
+
+  it('plays the first video, looping, once the splash has handed over', async () => {
+    const [first] = await pages(app.page);
+    expect(first?.video).toMatchObject({ paused: false, muted: false });
+    expect(await app.page.evaluate(() => document.querySelector('video')?.loop)).toBe(true);
+    expect(logLines).toContain('in video player');
+  });
+
+  it('on a swipe, pauses the outgoing video only once none of it shows and starts the incoming one once all of it does', async () => {
+    const { page } = app;
+    // The neighbour is built and loaded ahead of the swipe.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-tab="0"] .swiper-slide')[1]?.querySelector('video') !==
+        null,
+    );
+    const viewport = page.viewportSize()!;
+    const x = viewport.width / 2;
+    const touch = await touchDown(app, x, viewport.height * 0.75);
+    await touch.moveTo(x, viewport.height * 0.45);
+    await page.waitForTimeout(300);
+    let [outgoing, incoming] = await pages(page);
+    // Both pages are partly on screen: each keeps doing what it did.
+    expect(incoming!.top).toBeLessThan(viewport.height);
+    expect(outgoing!.video?.paused).toBe(false);
+    expect(incoming!.video?.paused).toBe(true);
+
+    await touch.moveTo(x, viewport.height * 0.15);
+    await touch.end();
+    await waitForVideo(page, 1, true);
+    await waitForVideo(page, 0, false);
+    expect(await activeIndex(page)).toBe(1);
+    [outgoing, incoming] = await pages(page);
+    expect(outgoing!.video?.paused).toBe(true);
+    expect(incoming!.video?.paused).toBe(false);
+  });
+
+  it('pauses on a tap and resumes on the next', async () => {
+    const { page } = app;
+    const viewport = page.viewportSize()!;
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await waitForVideo(page, 0, false);
+    const pausedAt = (await pages(page))[0]!.video!.time;
+    await page.waitForTimeout(400);
+    expect((await pages(page))[0]!.video!.time).toBe(pausedAt);
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await page.waitForFunction((t) => {
+      const element = document.querySelector(
+        '[data-tab="0"] .swiper-slide video',
+      ) as HTMLVideoElement | null;
+      return element !== null && !element.paused && element.currentTime > t;
+    }, pausedAt);
+  });
+
+  it('pauses while the settings tab is shown and plays again on the home tab', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Settings' }).tap();
+    await waitForVideo(page, 0, false);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await waitForVideo(page, 0, true);
+  });
+
+  it('pauses while the app is hidden and plays again when it comes back', async () => {
+    const { page } = app;
+    await setPageVisibility(page, false);
+    await waitForVideo(page, 0, false);
+    await setPageVisibility(page, true);
+    await waitForVideo(page, 0, true);
+  });
+
+  it('does not start a video when the app comes back on the settings tab', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Settings' }).tap();
+    await waitForVideo(page, 0, false);
+    await setPageVisibility(page, false);
+    await setPageVisibility(page, true);
+    await page.waitForTimeout(500);
+    expect((await pages(page))[0]!.video!.paused).toBe(true);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await waitForVideo(page, 0, true);
+  });
+
+  it('seeks where the progress bar is tapped or dragged, without turning the page', async () => {
+    const { page } = app;
+    const bar = page
+      .locator('[data-tab="0"] .swiper-slide')
+      .first()
+      .getByTestId('video-progress-bar');
+    const box = (await bar.boundingBox())!;
+    expect(box.height).toBe(8);
+    const y = box.y + box.height - 2;
+
+    // Paused first, so the position stays where the bar put it.
+    const viewport = page.viewportSize()!;
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await waitForVideo(page, 0, false);
+    await page.touchscreen.tap(box.x + box.width * 0.75, y);
+    let [current] = await pages(page);
+    expect(current!.video!.time / current!.video!.duration).toBeCloseTo(0.75, 1);
+
+    const drag = await touchDown(app, box.x + box.width * 0.2, y);
+    await drag.moveTo(box.x + box.width * 0.4, y - 30);
+    await drag.moveTo(box.x + box.width * 0.6, y);
+    await drag.end();
+    [current] = await pages(page);
+    expect(current!.video!.time / current!.video!.duration).toBeCloseTo(0.6, 1);
+    expect(current!.video!.paused).toBe(true);
+    expect(await activeIndex(page)).toBe(0);
+
+    // A video that was playing goes on playing after the drag. Chromium makes no click of a tap
+    // that follows a drag too closely, so the gesture settles first.
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await waitForVideo(page, 0, true);
+    const playing = await touchDown(app, box.x + box.width * 0.5, y);
+    await playing.moveTo(box.x + box.width * 0.1, y);
+    await playing.end();
+    [current] = await pages(page);
+    expect(current!.video!.time / current!.video!.duration).toBeLessThan(0.3);
+    await waitForVideo(page, 0, true);
+  });
+});
+
+describe('MP4 player with a source it cannot play', () => {
+  let app: AppSession;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({
+      seed: (origin) =>
+        feedSeed({
+          b1: video(1, 'network', `${origin}/demo-media/missing.mp4`, 'a clip that is gone'),
+          b2: video(2, 'network', 'ftp://files.example.com/clip.mp4', 'a clip on ftp'),
+        }),
+    });
+    app.page.on('console', (message) => logLines.push(message.text()));
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the unavailable state under the description and says why in the log', async () => {
+    const { page } = app;
+    await app.open();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-tab="0"] [data-testid="video-unavailable"]').length === 2,
+      undefined,
+      { timeout: 10_000 },
+    );
+    const states = await pages(page);
+    expect(states.map((state) => state.unavailable)).toEqual([true, true]);
+    expect(states.every((state) => !state.spinner && state.video === null)).toBe(true);
+    expect(states.map((state) => state.description).sort()).toEqual([
+      'a clip on ftp',
+      'a clip that is gone',
+    ]);
+    const failures = logLines.filter((line) => line.startsWith('video initialization failed -->'));
+    expect(failures).toHaveLength(2);
+    expect(failures.some((line) => line.includes('http or https'))).toBe(true);
+  });
+});
