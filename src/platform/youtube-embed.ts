@@ -1,0 +1,345 @@
+import { devLog, errorText } from './log';
+import { settings } from './settings';
+
+/** The player states the IFrame Player API reports. */
+export const YoutubePlayerState = {
+  UNSTARTED: -1,
+  ENDED: 0,
+  PLAYING: 1,
+  PAUSED: 2,
+  BUFFERING: 3,
+  CUED: 5,
+} as const;
+
+/** The part of the API's player object used here. */
+export interface YtPlayer {
+  playVideo(): void;
+  pauseVideo(): void;
+  mute(): void;
+  unMute(): void;
+  isMuted(): boolean;
+  getPlayerState(): number;
+  loadVideoById(options: { videoId: string; startSeconds?: number }): void;
+  seekTo(seconds: number, allowSeekAhead: boolean): void;
+  destroy(): void;
+  getIframe(): HTMLIFrameElement;
+}
+
+export interface YtPlayerEvent {
+  target: YtPlayer;
+  data?: unknown;
+}
+
+export interface YtPlayerOptions {
+  videoId?: string;
+  playerVars?: Record<string, string | number>;
+  events?: {
+    onReady?: (event: YtPlayerEvent) => void;
+    onStateChange?: (event: YtPlayerEvent) => void;
+    onError?: (event: YtPlayerEvent) => void;
+    onAutoplayBlocked?: (event: YtPlayerEvent) => void;
+  };
+}
+
+export interface YtNamespace {
+  Player: new (element: HTMLElement | string, options: YtPlayerOptions) => YtPlayer;
+}
+
+declare global {
+  interface Window {
+    YT?: YtNamespace;
+    onYouTubeIframeAPIReady?: (() => void) | undefined;
+  }
+}
+
+const EMBED_ORIGIN = 'https://www.youtube.com';
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+/** Code of the error panel for an id the player would not even be asked about. */
+export const INVALID_VIDEO_ID_ERROR = 1;
+/** The still image fades out over this when playback starts. */
+export const STILL_FADE_MS = 300;
+/**
+ * How long a first start may stay without playing before it counts as refused. Browsers that
+ * block autoplay with sound leave the player unstarted, and do not always say so.
+ */
+export const AUTOPLAY_CHECK_MS = 1500;
+
+let api: Promise<YtNamespace> | undefined;
+
+/**
+ * Loads the IFrame Player API once per page; every player waits on the same promise. A failed
+ * load is forgotten, so the next player tries again.
+ */
+export function loadIframeApi(): Promise<YtNamespace> {
+  api ??= new Promise<YtNamespace>((resolve, reject) => {
+    const loaded = window.YT;
+    if (loaded?.Player) {
+      resolve(loaded);
+      return;
+    }
+    // The API calls this global once its player class exists; another script may have set one.
+    const previous = window.onYouTubeIframeAPIReady;
+    window.onYouTubeIframeAPIReady = () => {
+      previous?.();
+      if (window.YT?.Player) resolve(window.YT);
+      else reject(new Error('YouTube IFrame API ready without YT.Player'));
+    };
+    const script = document.createElement('script');
+    script.src = settings.youtubeIframeApiUrl;
+    script.async = true;
+    script.onerror = () => {
+      api = undefined;
+      window.onYouTubeIframeAPIReady = previous;
+      script.remove();
+      reject(new Error(`cannot load ${settings.youtubeIframeApiUrl}`));
+    };
+    document.head.appendChild(script);
+  });
+  return api;
+}
+
+export function thumbnailUrl(videoId: string): string {
+  return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+}
+
+/** The embed address with the fixed settings of every feed player. */
+export function embedUrl(videoId: string): string {
+  const query = new URLSearchParams({
+    autoplay: '1',
+    controls: '0',
+    disablekb: '1',
+    iv_load_policy: '3',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    hl: 'en',
+    start: '0',
+    playsinline: '1',
+    rel: '0',
+    enablejsapi: '1',
+    origin: location.origin,
+  });
+  return `${EMBED_ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
+}
+
+export interface YoutubePlayerValue {
+  /** The web player has loaded and answers commands. */
+  readonly isReady: boolean;
+  readonly isPlaying: boolean;
+  /** The player's error code (1: an id it was never asked about). */
+  readonly errorCode?: number;
+  /** The player had to start without sound; the view offers to turn it on. */
+  readonly muted: boolean;
+}
+
+export type YoutubePlayerListener = (value: YoutubePlayerValue) => void;
+
+/**
+ * One embedded player for one video: autoplay, no controls of its own, captions in English,
+ * looping by reloading the video at its end, and a still image until playback starts.
+ */
+export class YoutubePlayerController {
+  private current: YoutubePlayerValue;
+  private readonly listeners = new Set<YoutubePlayerListener>();
+  private root: HTMLDivElement | undefined;
+  private still: HTMLDivElement | undefined;
+  private player: YtPlayer | undefined;
+  private state: number = YoutubePlayerState.UNSTARTED;
+  /** Whether the last command was play: buffering then counts as playing. */
+  private wantsPlay = false;
+  private hasPlayed = false;
+  private autoplayCheck: ReturnType<typeof setTimeout> | undefined;
+  private released = false;
+  private readyCallback: (() => void) | undefined;
+
+  constructor(readonly videoId: string) {
+    this.current = VIDEO_ID.test(videoId)
+      ? { isReady: false, isPlaying: false, muted: false }
+      : { isReady: false, isPlaying: false, muted: false, errorCode: INVALID_VIDEO_ID_ERROR };
+  }
+
+  get value(): YoutubePlayerValue {
+    return this.current;
+  }
+
+  /** Sets the callback run once, when the player first becomes ready, after its autoplay start. */
+  onReady(callback: () => void): void {
+    this.readyCallback = callback;
+  }
+
+  addListener(listener: YoutubePlayerListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: YoutubePlayerListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /**
+   * Puts the player into `container` (once). The iframe is built here, with the attributes
+   * YouTube needs to identify the embedder, so that its very first request carries them.
+   */
+  mount(container: HTMLElement): void {
+    if (this.released || this.root) return;
+    const root = document.createElement('div');
+    root.dataset.youtubePlayer = this.videoId;
+    root.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:#000';
+    this.root = root;
+    container.appendChild(root);
+    if (this.current.errorCode !== undefined) return;
+
+    const iframe = document.createElement('iframe');
+    iframe.title = 'YouTube video player';
+    iframe.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    iframe.setAttribute('allow', 'autoplay; encrypted-media; fullscreen');
+    iframe.setAttribute('allowfullscreen', '');
+    iframe.setAttribute('frameborder', '0');
+    iframe.width = '100%';
+    iframe.height = '100%';
+    // Taps go to the page's tap area, never to the player.
+    iframe.style.cssText =
+      'position:absolute;inset:0;width:100%;height:100%;border:0;pointer-events:none';
+    iframe.src = embedUrl(this.videoId);
+    root.appendChild(iframe);
+
+    const still = document.createElement('div');
+    still.dataset.testid = 'youtube-still';
+    still.style.cssText =
+      `position:absolute;inset:0;pointer-events:none;background:#000 center/cover no-repeat;` +
+      `transition:opacity ${STILL_FADE_MS}ms ease-out;opacity:1`;
+    still.style.backgroundImage = `url("${thumbnailUrl(this.videoId)}")`;
+    this.still = still;
+    root.appendChild(still);
+
+    loadIframeApi().then(
+      (yt) => {
+        if (this.released) return;
+        this.player = new yt.Player(iframe, {
+          events: {
+            onReady: () => this.handleReady(),
+            onStateChange: (event) => this.handleState(Number(event.data)),
+            onError: (event) => this.handleError(Number(event.data)),
+            onAutoplayBlocked: () => this.startMuted(),
+          },
+        });
+      },
+      (error: unknown) => devLog(`youtube player api not loaded -->${errorText(error)}`),
+    );
+  }
+
+  /** Ignored until the player is ready. */
+  play(): void {
+    if (this.released || !this.current.isReady || !this.player) return;
+    this.wantsPlay = true;
+    this.player.playVideo();
+    this.watchFirstStart();
+    this.refresh();
+  }
+
+  /** Ignored until the player is ready. */
+  pause(): void {
+    if (this.released || !this.current.isReady || !this.player) return;
+    this.wantsPlay = false;
+    this.clearAutoplayCheck();
+    this.player.pauseVideo();
+    this.refresh();
+  }
+
+  unmute(): void {
+    if (this.released || !this.player) return;
+    this.player.unMute();
+    this.set({ muted: false });
+  }
+
+  /** Destroys the player and removes its iframe; the controller is inert afterwards. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.clearAutoplayCheck();
+    this.listeners.clear();
+    this.readyCallback = undefined;
+    try {
+      this.player?.destroy();
+    } catch (error) {
+      devLog(`youtube player destroy -->${errorText(error)}`);
+    }
+    this.player = undefined;
+    this.root?.remove();
+    this.root = undefined;
+    this.still = undefined;
+  }
+
+  private handleReady(): void {
+    if (this.released || !this.player) return;
+    this.set({ isReady: true });
+    // Autoplay: the embed starts by itself where the browser lets it; asking again covers the
+    // browsers that ignore the embed's own autoplay.
+    this.play();
+    this.readyCallback?.();
+  }
+
+  private handleState(state: number): void {
+    if (this.released || !this.player) return;
+    this.state = state;
+    if (state === YoutubePlayerState.PLAYING) {
+      this.hasPlayed = true;
+      this.clearAutoplayCheck();
+      if (this.still) this.still.style.opacity = '0';
+    } else if (state === YoutubePlayerState.ENDED && this.wantsPlay) {
+      this.player.loadVideoById({ videoId: this.videoId, startSeconds: 0 });
+    }
+    this.refresh();
+  }
+
+  private handleError(code: number): void {
+    if (this.released) return;
+    this.clearAutoplayCheck();
+    this.set({ errorCode: code });
+  }
+
+  /** Until the first playback, a start that does not take is taken as sound being refused. */
+  private watchFirstStart(): void {
+    if (this.hasPlayed || this.current.muted) return;
+    this.clearAutoplayCheck();
+    this.autoplayCheck = setTimeout(() => {
+      this.autoplayCheck = undefined;
+      const starting =
+        this.state === YoutubePlayerState.PLAYING || this.state === YoutubePlayerState.BUFFERING;
+      if (this.wantsPlay && !starting && this.current.errorCode === undefined) this.startMuted();
+    }, AUTOPLAY_CHECK_MS);
+  }
+
+  private startMuted(): void {
+    if (this.released || !this.player || this.current.muted || !this.wantsPlay) return;
+    this.clearAutoplayCheck();
+    this.player.mute();
+    this.player.playVideo();
+    this.set({ muted: true });
+  }
+
+  private clearAutoplayCheck(): void {
+    if (this.autoplayCheck === undefined) return;
+    clearTimeout(this.autoplayCheck);
+    this.autoplayCheck = undefined;
+  }
+
+  private refresh(): void {
+    const isPlaying =
+      this.state === YoutubePlayerState.PLAYING ||
+      (this.state === YoutubePlayerState.BUFFERING && this.wantsPlay);
+    this.set({ isPlaying });
+  }
+
+  private set(change: Partial<YoutubePlayerValue>): void {
+    const next = { ...this.current, ...change };
+    if (
+      next.isReady === this.current.isReady &&
+      next.isPlaying === this.current.isPlaying &&
+      next.errorCode === this.current.errorCode &&
+      next.muted === this.current.muted
+    ) {
+      return;
+    }
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
