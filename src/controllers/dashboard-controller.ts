@@ -3,7 +3,7 @@ import { Observable } from '../kit/observable';
 import { bounceInOut } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices } from '../services/firebase-services';
-import { devLog } from '../platform/log';
+import { devLog, reportUncaught } from '../platform/log';
 import { HomeController } from './home-controller';
 
 /** Re-taps of the shown settings tab that unlock the add button. */
@@ -23,7 +23,7 @@ export class DashboardController extends Controller {
 
   override onInit(): void {
     // Not awaited: a failed lookup is reported as an uncaught error and the tabs work on.
-    void this.getAppDetails();
+    this.getAppDetails().catch(reportUncaught);
   }
 
   async getAppDetails(): Promise<void> {

@@ -33,6 +33,9 @@ export class HomeController extends Controller {
     devLog(`fetching videos data -->${updatePage}`);
     if (!updatePage) this.generation += 1;
     const generation = this.generation;
+    // A page belongs to the list it paged on from. Once a replacing load has swapped that list
+    // out, even a load already running when the page was asked for, the page is stale.
+    const pagedFrom = this.videoDocs;
     try {
       if (!updatePage) {
         this.isLoading = true;
@@ -42,7 +45,8 @@ export class HomeController extends Controller {
         this.feedCollection(),
         updatePage ? this.pagingCursor() : undefined,
       );
-      if (generation === this.generation) {
+      const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
+      if (!stale) {
         if (updatePage) this.appendNew(page);
         else this.videoDocs = page;
       }
@@ -50,8 +54,8 @@ export class HomeController extends Controller {
     } catch (error) {
       devLog(`Exception while getting videos data-->${errorText(error)}`);
     } finally {
-      // Only the latest replacing load may end the loading state.
-      if (generation === this.generation) this.isLoading = false;
+      // Only the latest replacing load may end the loading state; an append never does.
+      if (!updatePage && generation === this.generation) this.isLoading = false;
       this.update();
     }
   }
