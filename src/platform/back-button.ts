@@ -13,10 +13,10 @@ export function listenToBackKey(onBack: () => void): () => void {
     const handle = App.addListener('backButton', () => onBack());
     return () => void handle.then((listener) => listener.remove());
   }
-  if (!(history.state as typeof GUARD_STATE | null)?.zumblyBackGuard) {
-    history.replaceState({ zumblyBase: true }, '');
-    history.pushState(GUARD_STATE, '');
-  }
+  // Always a fresh pair: after a reload the current entry may still carry an old guard state
+  // while the entry below it belongs to another document.
+  history.replaceState({ zumblyBase: true }, '');
+  history.pushState(GUARD_STATE, '');
   const onPopState = () => {
     history.pushState(GUARD_STATE, '');
     onBack();

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, swipe, type AppSession } from './harness';
+
+const exitQuestion = (page: Page) => page.getByText('Do you want to exit?');
+const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { name });
+const settingsShown = (page: Page) =>
+  page.locator('[data-tab="1"]').evaluate((el) => getComputedStyle(el).visibility === 'visible');
+
+async function backKey(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(150);
+}
+
+/** The description of the page the feed shows, which names the video on screen. */
+async function shownDescription(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="feed"]')!.getBoundingClientRect();
+    const centre = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const slide = centre.map((el) => el.closest('.swiper-slide')).find(Boolean);
+    return slide?.querySelector('[data-testid="description"]')?.textContent ?? '';
+  });
+}
+
+describe('dashboard and back key', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    await app.open();
+    await app.page.locator('[data-testid="feed"] .swiper').waitFor();
+  });
+
+  it('goes back from the settings tab to the feed, with no dialog and the counter reset', async () => {
+    const { page } = app;
+    await tab(page, 'Settings').tap();
+    expect(await settingsShown(page)).toBe(true);
+    await tab(page, 'Settings').tap(); // one re-tap counts
+    await backKey(page);
+    expect(await settingsShown(page)).toBe(false);
+    expect(await exitQuestion(page).count()).toBe(0);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await tab(page, 'Settings').tap();
+    await tab(page, 'Settings').tap();
+    await page.waitForTimeout(100);
+    expect(logs).toContain('index value ->1, counter value ->1');
+  });
+
+  it.each([
+    ['Cancel', (page: Page) => page.getByRole('button', { name: 'Cancel' }).tap()],
+    [
+      'the barrier',
+      // A corner of the window, outside the dialog's box.
+      (page: Page) => page.touchscreen.tap(12, 12),
+    ],
+    ['the back key', backKey],
+  ])('asks before exiting on the feed; %s closes the question', async (_how, close) => {
+    const { page } = app;
+    await backKey(page);
+    await exitQuestion(page).waitFor();
+    expect(await page.getByRole('button', { name: 'OK' }).count()).toBe(1);
+    await close(page);
+    await exitQuestion(page).waitFor({ state: 'detached' });
+    expect(page.url()).toContain(app.origin);
+    expect(await settingsShown(page)).toBe(false);
+  });
+
+  it('keeps the feed at the same video across a trip to the settings tab', async () => {
+    const { page } = app;
+    await swipe(app, 'up');
+    await page.waitForTimeout(700);
+    const before = await shownDescription(page);
+    expect(before).not.toBe('');
+    await tab(page, 'Settings').tap();
+    await page.waitForTimeout(300);
+    await tab(page, 'Home').tap();
+    await page.waitForTimeout(300);
+    expect(await shownDescription(page)).toBe(before);
+  });
+});
