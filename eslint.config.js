@@ -20,6 +20,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Served to the browser by the test server.
+    files: ['e2e/stand-ins/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Views and controllers reach Capacitor and Firebase only through the platform and service layers.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/services/**'],

@@ -29,12 +29,13 @@ describe('app shell', () => {
 
   it('keeps text sizes when the browser default font size is raised', async () => {
     const titleSize = () =>
-      app.page.evaluate(() => {
-        const title = [...document.querySelectorAll('div')].find(
-          (el) => el.textContent === 'Zumbly',
+      // The title, and the root size that every rem-based control text derives from.
+      app.page
+        .getByTestId('splash-title')
+        .evaluate(
+          (title) =>
+            `${getComputedStyle(title).fontSize} ${getComputedStyle(document.documentElement).fontSize}`,
         );
-        return title ? getComputedStyle(title).fontSize : undefined;
-      });
     await app.cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
     await app.open({ waitForDashboard: false });
     await app.page.getByTestId('splash').waitFor();
@@ -42,7 +43,7 @@ describe('app shell', () => {
     await app.cdp.send('Page.setFontSizes', { fontSizes: { standard: 28 } });
     await app.page.reload();
     await app.page.getByTestId('splash').waitFor();
-    expect(normal).toBe('32px');
+    expect(normal).toBe('32px 16px');
     expect(await titleSize()).toBe(normal);
   });
 

@@ -44,13 +44,14 @@ function RootBuilder({ size, children }: { size: Size; children: ReactNode }) {
   return <LoadingOverlayHost>{children}</LoadingOverlayHost>;
 }
 
-let installed = false;
+function installRoutes(): boolean {
+  Navigator.install(Routes.routes, Routes.initialRoute);
+  return true;
+}
 
 function AppFrame() {
-  if (!installed) {
-    installed = true;
-    Navigator.install(Routes.routes, Routes.initialRoute);
-  }
+  // Once per app frame, before the navigator's first build.
+  useState(installRoutes);
   useEffect(() => listenToBackKey(() => Navigator.systemBack()), []);
   return <NavigatorHost />;
 }

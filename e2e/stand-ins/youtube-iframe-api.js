@@ -12,7 +12,6 @@
  * { videoId, state, muted, destroyed, loads (calls of loadVideoById), playerVars }; alive() counts
  * the players not destroyed.
  */
-/* global window, document, location, URL, setTimeout, clearTimeout */
 (function () {
   'use strict';
 

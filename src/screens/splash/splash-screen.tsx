@@ -8,8 +8,10 @@ const SPLASH_MS = 3000;
 
 export function SplashScreen() {
   useEffect(() => {
-    // One shot, never cancelled: the hand-over happens even if the splash is gone by then.
-    setTimeout(() => Navigator.offAllNamed('/dashboard'), SPLASH_MS);
+    // One shot. Only a development double mount ever clears it: the splash is never removed
+    // before the hand-over, which is what removes it.
+    const timer = setTimeout(() => Navigator.offAllNamed('/dashboard'), SPLASH_MS);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <div
