@@ -78,4 +78,36 @@ describe('settings tab and add-video dialog', () => {
     // The running app's own feed is not the target.
     expect(firestore.documents('zumbly_feed')).toHaveLength(ownFeedSize);
   });
+
+  it('keeps the dialog open on a refused write, and the error toast swallows taps while shown', async () => {
+    const { page, firestore } = app;
+    // The previous case's success toast swallows taps until it has gone.
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
+    await addButton().tap();
+    const dialog = page.getByRole('dialog', { name: 'Add Video' });
+    await dialog.waitFor();
+    const url = 'https://youtube.com/shorts/refused_1';
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
+    await dialog.getByPlaceholder('Write short detail about the content').fill('Refused');
+    await dialog.getByRole('combobox').tap();
+    await page.getByRole('option', { name: 'Zumbly Kids' }).tap();
+    firestore.faults.failNext(1, 403);
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    const toast = page
+      .getByRole('status')
+      .filter({ hasText: 'An error occurred, Please try again later' });
+    await toast.waitFor();
+
+    // Cancel lies under the toast's layer: the tap does not reach it.
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+    const box = (await cancel.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(400);
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+
+    await toast.waitFor({ state: 'detached', timeout: 5000 });
+    await cancel.tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

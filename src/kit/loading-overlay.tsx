@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 /** The overlay's global style; `Util.setEasyLoading` writes it. */
 export interface LoadingStyle {
@@ -105,48 +106,52 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {toast && (
-        <div
-          data-testid="toast-layer"
-          // While a toast is up the layer takes every touch, so nothing below reacts.
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 2000,
-            pointerEvents: userInteractions ? 'none' : 'auto',
-            display: 'flex',
-            justifyContent: 'center',
-            alignItems: toast.position === 'bottom' ? 'flex-end' : 'center',
-          }}
-          onPointerDown={(event) => event.stopPropagation()}
-          onClick={(event) => event.stopPropagation()}
-        >
+      {/* Mounted at the end of the body when shown: an open dialog hides the app's other
+          content from screen readers, and the toast must not be hidden with it. */}
+      {toast &&
+        createPortal(
           <div
-            role="status"
-            key={toast.id}
+            data-testid="toast-layer"
+            // While a toast is up the layer takes every touch, so nothing below reacts.
             style={{
-              margin: 50,
-              padding: '15px 20px',
-              borderRadius: 5,
-              background: 'rgba(0, 0, 0, 0.9)',
-              color: '#fff',
-              fontSize: 15,
-              textAlign: 'center',
-              opacity: toast.phase === 'shown' ? 1 : 0,
-              animation:
-                toast.phase === 'fading-in'
-                  ? `zumbly-fade-in ${animationDurationMs}ms linear forwards`
-                  : undefined,
-              transition:
-                toast.phase === 'fading-out'
-                  ? `opacity ${animationDurationMs}ms linear`
-                  : undefined,
+              position: 'fixed',
+              inset: 0,
+              zIndex: 2000,
+              pointerEvents: userInteractions ? 'none' : 'auto',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: toast.position === 'bottom' ? 'flex-end' : 'center',
             }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => event.stopPropagation()}
           >
-            {toast.message}
-          </div>
-        </div>
-      )}
+            <div
+              role="status"
+              key={toast.id}
+              style={{
+                margin: 50,
+                padding: '15px 20px',
+                borderRadius: 5,
+                background: 'rgba(0, 0, 0, 0.9)',
+                color: '#fff',
+                fontSize: 15,
+                textAlign: 'center',
+                opacity: toast.phase === 'shown' ? 1 : 0,
+                animation:
+                  toast.phase === 'fading-in'
+                    ? `zumbly-fade-in ${animationDurationMs}ms linear forwards`
+                    : undefined,
+                transition:
+                  toast.phase === 'fading-out'
+                    ? `opacity ${animationDurationMs}ms linear`
+                    : undefined,
+              }}
+            >
+              {toast.message}
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }
