@@ -71,4 +71,21 @@ describe('navigator', () => {
     expect(onBack).toHaveBeenCalledOnce();
     expect(Navigator.routeNames).toEqual(['/dashboard']);
   });
+
+  it('gives the back key to the latest interceptor until it lets go', () => {
+    act(() => Navigator.offAllNamed('/dashboard'));
+    const first = vi.fn();
+    const second = vi.fn();
+    const releaseFirst = Navigator.interceptBack(first);
+    const releaseSecond = Navigator.interceptBack(second);
+    Navigator.systemBack();
+    expect(second).toHaveBeenCalledOnce();
+    releaseSecond();
+    Navigator.systemBack();
+    expect(first).toHaveBeenCalledOnce();
+    releaseFirst();
+    Navigator.systemBack();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect([first, second].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+  });
 });

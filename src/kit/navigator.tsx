@@ -48,6 +48,8 @@ class NavigatorService {
   /** Dialogs already popped, kept while their exit transition plays. */
   private leaving: DialogRoute[] = [];
   private nextKey = 1;
+  /** Views that take the back key before any route does (a player in full screen). */
+  private backInterceptors: Array<() => void> = [];
   private snapshot: { stack: Route[]; leaving: DialogRoute[] } = { stack: [], leaving: [] };
   private readonly listeners = new Set<() => void>();
 
@@ -62,6 +64,7 @@ class NavigatorService {
     this.table = new Map(routes.map((route) => [route.name, route]));
     this.stack = [];
     this.leaving = [];
+    this.backInterceptors = [];
     this.offAllNamed(initialRoute);
   }
 
@@ -98,8 +101,16 @@ class NavigatorService {
     this.pop(this.stack[this.stack.length - 1]!);
   }
 
-  /** The system back key: an open dialog closes; otherwise the top page's guard decides. */
+  /**
+   * The system back key: the latest interceptor takes it first; otherwise an open dialog
+   * closes, or else the top page's guard decides.
+   */
   systemBack(): void {
+    const interceptor = this.backInterceptors[this.backInterceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return;
+    }
     const top = this.stack[this.stack.length - 1];
     if (!top) return;
     if (top.kind === 'dialog') {
@@ -109,6 +120,15 @@ class NavigatorService {
     } else {
       this.back();
     }
+  }
+
+  /** Lets a view take the back key until the returned function is called. */
+  interceptBack(onBack: () => void): () => void {
+    const entry = () => onBack();
+    this.backInterceptors = [...this.backInterceptors, entry];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((interceptor) => interceptor !== entry);
+    };
   }
 
   /** @internal Used by `BackGuard`. */

@@ -3,20 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const native = vi.hoisted(() => ({
   hide: vi.fn(() => Promise.resolve()),
   show: vi.fn(() => Promise.resolve()),
-  backListeners: [] as (() => void)[],
-  removed: vi.fn(),
 }));
 
 vi.mock('./native', () => ({ isNative: true }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { hide: native.hide, show: native.show } }));
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: (_event: string, listener: () => void) => {
-      native.backListeners.push(listener);
-      return Promise.resolve({ remove: native.removed });
-    },
-  },
-}));
 
 type FullScreen = typeof import('./full-screen');
 let fullScreen: FullScreen;
@@ -26,7 +16,6 @@ beforeEach(async () => {
   fullScreen = await import('./full-screen');
   native.hide.mockClear();
   native.show.mockClear();
-  native.backListeners.length = 0;
 });
 
 describe('system bars while players are full screen', () => {
@@ -45,17 +34,7 @@ describe('system bars while players are full screen', () => {
   });
 });
 
-describe('back key while full screen', () => {
-  it('calls back on each press until the listener is removed', async () => {
-    const onBack = vi.fn();
-    const stop = fullScreen.listenToFullScreenBack(onBack);
-    native.backListeners[0]!();
-    expect(onBack).toHaveBeenCalledOnce();
-    stop();
-    await Promise.resolve();
-    expect(native.removed).toHaveBeenCalledOnce();
-  });
-
+describe('portrait lock', () => {
   it('locks portrait where the screen can be locked, and ignores a refusal', async () => {
     const lock = vi.fn(() => Promise.reject(new Error('not supported')));
     Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock } });

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
 import { reportUncaught } from './log';
 import { isNative } from './native';
@@ -31,14 +30,4 @@ export function lockPortrait(): void {
     LockableOrientation | undefined;
   if (typeof orientation?.lock !== 'function') return;
   orientation.lock('portrait-primary').catch(() => undefined);
-}
-
-/**
- * Calls `onBack` on each press of Android's back key. In the browser, back is the history's and
- * stays with the app's navigator.
- */
-export function listenToFullScreenBack(onBack: () => void): () => void {
-  if (!isNative) return () => undefined;
-  const handle = App.addListener('backButton', () => onBack());
-  return () => void handle.then((listener) => listener.remove());
 }

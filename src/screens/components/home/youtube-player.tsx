@@ -12,14 +12,12 @@ import {
 import { AppColors } from '../../../constants/constants';
 import { DashboardController } from '../../../controllers/dashboard-controller';
 import { Get } from '../../../kit/controller';
+import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
-import {
-  holdSystemBarsHidden,
-  listenToFullScreenBack,
-  lockPortrait,
-} from '../../../platform/full-screen';
+import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { devLog } from '../../../platform/log';
+import { isNative } from '../../../platform/native';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
@@ -167,10 +165,14 @@ function YoutubePlayerBuilder({
   useEffect(() => {
     if (!isFullScreen) return;
     const showBars = holdSystemBarsHidden();
-    const stopListening = listenToFullScreenBack(() => {
-      showBars();
-      lockPortrait();
-    });
+    // On Android the back key leaves full screen; a browser window is often wider than high
+    // and its back key keeps its usual meaning.
+    const stopListening = isNative
+      ? Navigator.interceptBack(() => {
+          showBars();
+          lockPortrait();
+        })
+      : () => undefined;
     return () => {
       stopListening();
       showBars();
