@@ -25,6 +25,11 @@ describe('app shell', () => {
     expect(Date.now() - startedAt).toBeGreaterThan(1500);
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(await page.getByTestId('splash').count()).toBe(0);
+    if (process.env.UPDATE_README_SCREENSHOT) {
+      await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+      await page.waitForTimeout(1200);
+      writeFileSync('docs/feed.png', await page.screenshot());
+    }
   });
 
   it('keeps text sizes when the browser default font size is raised', async () => {
