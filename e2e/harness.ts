@@ -12,7 +12,7 @@ import { findChromium, CHROMIUM_PATH_SETTING } from '../tools/chromium-path';
 import { demoMediaPlugin } from '../tools/demo-media-plugin';
 import { localFirestorePlugin } from '../tools/local-firestore/vite-plugin';
 import type { LocalFirestore, Seed } from '../tools/local-firestore/server';
-import { E2E_OUT_DIR, ROOT } from './build';
+import { e2eOutDir, ROOT } from './build';
 import { standInsPlugin } from './stand-ins/plugin';
 import { storeListingMiddleware } from './stand-ins/store-listing';
 
@@ -85,7 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
       demoMediaPlugin(new URL('../tools/demo-media', import.meta.url).pathname),
       standInsPlugin([storeListingMiddleware, ...(options.middlewares ?? [])]),
     ],
-    build: { outDir: E2E_OUT_DIR },
+    build: { outDir: e2eOutDir() },
     preview: { host: '127.0.0.1', port, strictPort: true },
   });
   const firestore = firestorePlugin.api.firestore;
