@@ -26,11 +26,15 @@ export default async function buildForBrowserTests(): Promise<() => void> {
   const outDir = `${CACHE}/dist-${process.pid}`;
   // Test workers start after this and inherit the environment.
   Object.assign(process.env, E2E_ENV, { [OUT_DIR_SETTING]: outDir });
+  // Vitest sets NODE_ENV to "test", which would bundle React's development build.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     root: ROOT,
     mode: 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  process.env.NODE_ENV = testEnv;
   return () => rmSync(outDir, { recursive: true, force: true });
 }

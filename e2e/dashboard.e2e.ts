@@ -7,9 +7,22 @@ const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { n
 const settingsShown = (page: Page) =>
   page.locator('[data-tab="1"]').evaluate((el) => getComputedStyle(el).visibility === 'visible');
 
+/** The browser's back: the app keeps a guard entry on the history and handles its popping. */
 async function backKey(page: Page): Promise<void> {
+  const before = await page.evaluate(() => {
+    const probe = window as unknown as { backPresses?: number };
+    if (probe.backPresses === undefined) {
+      probe.backPresses = 0;
+      window.addEventListener('popstate', () => (probe.backPresses! += 1));
+    }
+    return probe.backPresses;
+  });
   await page.evaluate(() => history.back());
-  await page.waitForTimeout(150);
+  await page.waitForFunction(
+    (count) => (window as unknown as { backPresses: number }).backPresses > count,
+    before,
+  );
+  await page.waitForTimeout(100);
 }
 
 /** The description of the page the feed shows, which names the video on screen. */
@@ -32,7 +45,9 @@ describe('dashboard and back key', () => {
     await app?.close();
   });
   beforeEach(async () => {
-    await app.open();
+    // Chromium's back may skip the entries a page added before it was touched and land on an
+    // earlier load of the tab; each case starts in a tab of its own.
+    await app.open({ freshTab: true });
     await app.page.locator('[data-testid="feed"] .swiper').waitFor();
   });
 

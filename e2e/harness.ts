@@ -35,8 +35,11 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
-  /** Loads the app; with `waitForDashboard` (default) returns once the splash has handed over. */
-  open(options?: { waitForDashboard?: boolean }): Promise<void>;
+  /**
+   * Loads the app; with `waitForDashboard` (default) returns once the splash has handed over.
+   * `freshTab` loads it in a new tab (new `page` and `cdp`), with a history of its own.
+   */
+  open(options?: { waitForDashboard?: boolean; freshTab?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -124,26 +127,31 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     (route) => route.abort('blockedbyclient'),
   );
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-
-  return {
+  const session: AppSession = {
     origin,
     firestore,
     browser,
     context,
-    page,
-    cdp,
-    async open({ waitForDashboard = true } = {}) {
-      await page.goto(origin);
+    page: await context.newPage(),
+    cdp: undefined as unknown as CDPSession,
+    async open({ waitForDashboard = true, freshTab = false } = {}) {
+      if (freshTab) {
+        // A new tab has a history of its own: earlier loads cannot be reached by its back.
+        await session.page.close();
+        session.page = await context.newPage();
+        session.cdp = await context.newCDPSession(session.page);
+      }
+      await session.page.goto(origin);
       if (waitForDashboard)
-        await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
+        await session.page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
     },
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
     },
   };
+  session.cdp = await context.newCDPSession(session.page);
+  return session;
 }
 
 /**

@@ -80,15 +80,16 @@
       iframe.height = String(options.height || 390);
       iframe.setAttribute('frameborder', '0');
       iframe.setAttribute('allow', 'autoplay; encrypted-media');
-      iframe.src = 'about:blank';
+      // Set before the iframe is in the page: only then does its load add no history entry.
+      iframe.setAttribute('srcdoc', stillPage(videoId));
       var given = options.playerVars || {};
       Object.keys(given).forEach(function (key) {
         vars[key] = String(given[key]);
       });
       element.parentNode.replaceChild(iframe, element);
     }
-    // srcdoc wins over src: nothing leaves the machine.
-    iframe.setAttribute('srcdoc', stillPage(videoId));
+    // Like the real API, an iframe the page built is used as it is: navigating it again would add
+    // an entry to the tab's history, which the back key would then spend on the iframe.
     iframe.dataset.standInVideoId = videoId || '';
 
     var events = options.events || {};

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { isNative } from './native';
 
 const GUARD_STATE = { zumblyBackGuard: true };
+let guardInstalled = false;
 
 /**
  * Routes the system back key to `onBack`: Capacitor's back-button event on Android, the
@@ -13,10 +14,14 @@ export function listenToBackKey(onBack: () => void): () => void {
     const handle = App.addListener('backButton', () => onBack());
     return () => void handle.then((listener) => listener.remove());
   }
-  // Always a fresh pair: after a reload the current entry may still carry an old guard state
-  // while the entry below it belongs to another document.
-  history.replaceState({ zumblyBase: true }, '');
-  history.pushState(GUARD_STATE, '');
+  // A fresh pair once per page load: after a reload the current entry may still carry an old
+  // guard state while the entry below it belongs to another document. A second listener in the
+  // same load (React's development double mount) reuses the pair.
+  if (!guardInstalled) {
+    guardInstalled = true;
+    history.replaceState({ zumblyBase: true }, '');
+    history.pushState(GUARD_STATE, '');
+  }
   const onPopState = () => {
     history.pushState(GUARD_STATE, '');
     onBack();
