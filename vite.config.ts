@@ -25,6 +25,8 @@ export default defineConfig({
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
+  // One screen, packaged with the app: a single chunk (about 225 KB gzipped) loads from the device.
+  build: { chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
 });
