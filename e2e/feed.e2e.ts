@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import type { Seed, SeedValue } from '../tools/local-firestore/server';
 import { startApp, swipe, type AppSession } from './harness';
+import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'feed_e2e';
 const SLIDES = '[data-testid="feed"] .swiper-slide';
@@ -10,18 +11,12 @@ type Fields = Record<string, SeedValue>;
 
 /** A packaged clip numbered `n`; its description names it, so a page tells which it is. */
 function clip(n: number, label = 'clip'): Fields {
-  return {
+  return videoDoc({
     id: n,
     description: `${label} ${String(n).padStart(2, '0')}`,
     path: `assets/videos/v${((n - 1) % 6) + 1}.mp4`,
     type: 'local_video',
-    username: 'e2e',
-    location: 'here',
-    tags: 'test',
-    likes_count: 1,
-    comments_count: 0,
-    created_at: { $timestamp: '2024-05-01T12:00:00Z' },
-  };
+  });
 }
 
 /** `count` clips under ids that sort as their numbers do, so paging order is the numbering. */
@@ -32,18 +27,7 @@ function clips(count: number, label = 'clip'): Record<string, Fields> {
 }
 
 function feedSeed(docs: Record<string, Fields>): Seed {
-  return {
-    apps: {
-      zumbly: {
-        id: 1,
-        app_name: 'Zumbly',
-        db_collection: FEED,
-        package_name: 'com.zumbly.app',
-        show_static_data: false,
-      },
-    },
-    [FEED]: docs,
-  };
+  return ownFeedSeed(FEED, docs);
 }
 
 function feedReads(app: AppSession): { requests: number; documentsReturned: number } {

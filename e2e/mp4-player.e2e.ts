@@ -2,37 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { setPageVisibility, startApp, type AppSession } from './harness';
-
-const APP_ID = 'com.zumbly.app';
+import { ownFeedSeed, videoDoc } from './seeds';
 
 function video(id: number, type: string, path: string, description: string) {
-  return {
-    id,
-    description,
-    path,
-    type,
-    username: 'e2e',
-    location: 'here',
-    tags: 'test',
-    likes_count: 1,
-    comments_count: 0,
-    created_at: { $timestamp: '2024-05-01T12:00:00Z' },
-  };
+  return videoDoc({ id, description, path, type });
 }
 
 function feedSeed(feed: Record<string, ReturnType<typeof video>>): Seed {
-  return {
-    apps: {
-      zumbly: {
-        id: 1,
-        app_name: 'Zumbly',
-        db_collection: 'mp4_feed',
-        package_name: APP_ID,
-        show_static_data: false,
-      },
-    },
-    mp4_feed: feed,
-  };
+  return ownFeedSeed('mp4_feed', feed);
 }
 
 /** What each built page of the pager holds, in page order. */

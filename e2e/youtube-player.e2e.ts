@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { setPageVisibility, startApp, swipe, type AppSession } from './harness';
+import { ownFeedSeed, videoDoc } from './seeds';
 
-const APP_ID = 'com.zumbly.app';
 const PLAYING = 1;
 const PAUSED = 2;
 
@@ -22,35 +22,16 @@ declare global {
 }
 
 function short(id: number, path: string) {
-  return {
-    id,
-    description: `short ${id}`,
-    path,
-    type: 'yt_shorts',
-    username: 'e2e',
-    location: 'here',
-    tags: 'test',
-    likes_count: 1,
-    comments_count: 0,
-    created_at: { $timestamp: '2024-05-01T12:00:00Z' },
-  };
+  return videoDoc({ id, description: `short ${id}`, path, type: 'yt_shorts' });
 }
 
 function feedSeed(paths: string[]): Seed {
-  return {
-    apps: {
-      zumbly: {
-        id: 1,
-        app_name: 'Zumbly',
-        db_collection: 'yt_feed',
-        package_name: APP_ID,
-        show_static_data: false,
-      },
-    },
-    yt_feed: Object.fromEntries(
+  return ownFeedSeed(
+    'yt_feed',
+    Object.fromEntries(
       paths.map((path, index) => [`doc${String(index).padStart(2, '0')}`, short(index + 1, path)]),
     ),
-  };
+  );
 }
 
 /** Eleven-character ids, each in one of the address shapes records hold. */
