@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import type { FeedEntry } from '../../services/firebase-services';
+import { FeedPage } from './feed-page';
+
+vi.mock('../components/home/mp4-player', () => ({
+  VideoApp: ({ source, videoType }: { source: string; videoType: string }) => (
+    <p>
+      mp4 {videoType} {source}
+    </p>
+  ),
+}));
+vi.mock('../components/home/youtube-player', () => ({
+  YoutubeVideoPlayer: ({ videoUrl }: { videoUrl: string }) => <p>youtube {videoUrl}</p>,
+}));
+
+function entry(data: Record<string, unknown>): FeedEntry {
+  return { id: 'doc', data: () => data };
+}
+
+const shorts = 'https://youtube.com/shorts/abcdefghijk';
+
+describe('feed page', () => {
+  it.each([
+    [
+      'a packaged clip',
+      { type: 'local_video', path: 'assets/videos/v3.mp4' },
+      'mp4 local_video assets/videos/v3.mp4',
+    ],
+    [
+      'a network clip',
+      { type: 'network', path: 'https://cdn.test/a.mp4' },
+      'mp4 network https://cdn.test/a.mp4',
+    ],
+    ['a Shorts address', { type: 'yt_shorts', path: shorts }, `youtube ${shorts}`],
+  ])('plays %s with its player', (_case, data, shown) => {
+    render(<FeedPage entry={entry({ ...data, description: 'hello' })} isLoading={false} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('description').textContent).toBe('hello');
+  });
+
+  it.each([
+    ['a path that differs in case', { type: 'local_video', path: 'assets/videos/V3.mp4' }],
+    ['a path with a leading slash', { type: 'local_video', path: '/assets/videos/v3.mp4' }],
+    ['a network record without a path', { type: 'network' }],
+    ['a Shorts record with an empty path', { type: 'yt_shorts', path: '' }],
+    ['an unreadable record', { type: 'local_video', tags: ['a'] }],
+  ])('shows the unavailable state for %s', (_case, data) => {
+    render(<FeedPage entry={entry({ ...data, description: 'kept' })} isLoading={false} />);
+    expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+    expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
+  });
+
+  it.each([
+    ['while the feed reloads', { type: 'local_video', path: 'assets/videos/v1.mp4' }, true],
+    ['for an unknown type', { type: 'gif', path: 'x' }, false],
+    ['for a record without a type', { path: 'x' }, false],
+  ])('shows the spinner and the description %s', (_case, data, isLoading) => {
+    render(
+      <FeedPage entry={entry({ ...data, description: 'still here' })} isLoading={isLoading} />,
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
+    expect(screen.getByTestId('description').textContent).toBe('still here');
+  });
+
+  it('shows an empty description for a record without one', () => {
+    render(<FeedPage entry={entry({ type: 'gif' })} isLoading={false} />);
+    expect(screen.getByTestId('description').textContent).toBe('');
+  });
+});
