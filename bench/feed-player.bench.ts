@@ -7,7 +7,8 @@ import type { Seed } from '../tools/local-firestore/server';
 /**
  * Feed playback against a bare page that plays the same file in a fresh <video>, in one
  * Chromium run: first frame after the feed appears, the next video playing after a swipe's
- * release, players alive while swiping, and the heap after 100 swipes against after 5.
+ * release, players alive while swiping, and the heap after 100 swipes against after 5 (both
+ * counted after a warm-up of the swipe path).
  */
 
 const FEED_SIZE = 120;
@@ -92,10 +93,82 @@ async function bareFirstFrame(): Promise<number> {
   return median(samples);
 }
 
+/**
+ * The heap once the page has settled after a swipe: a second on, with nothing left waiting to
+ * run. Sampled the moment the video starts, it would also hold whatever the swipe had just
+ * allocated and not yet dropped (the neighbour's player loading, the transition's frames), more
+ * or less of it depending on the machine.
+ */
 async function heapBytes(): Promise<number> {
+  await app.page.waitForTimeout(1000);
+  await app.page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  );
+  // The attached inspector keeps the page's console messages and their arguments; no user's
+  // device has it, so they are not the app's memory.
+  await app.cdp.send('Runtime.discardConsoleEntries');
+  // A second collection picks up what the first one only released (finalizers, weak callbacks).
+  await app.cdp.send('HeapProfiler.collectGarbage');
   await app.cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/**
+ * Whether the page runs React's development build, which keeps a stack trace with every element
+ * and renders each component twice under StrictMode: its heap and its times are not a release's.
+ */
+async function reactDevelopmentBuild(): Promise<boolean> {
+  return app.page.evaluate(() => {
+    const root = document.querySelector('[data-testid="feed"]');
+    if (!root) return false;
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    const fiber = key ? (root as unknown as Record<string, object>)[key] : undefined;
+    return fiber !== undefined && '_debugOwner' in fiber;
+  });
+}
+
+/** How far into the first batch of 15 the warm-up goes: short of its last entry, which pages on. */
+const WARM_UP_PAGES = 10;
+
+/** The pager's page once a swipe has taken it off `other` and its transition has ended. */
+async function settledPage(other: number): Promise<number> {
+  const handle = await app.page.waitForFunction(
+    (previous) => {
+      const pager = document.querySelector('[data-testid="feed"] .swiper') as
+        (Element & { swiper?: { activeIndex: number; animating: boolean } }) | null;
+      const swiper = pager?.swiper;
+      // Wrapped: a bare 0, the first page, would read as not yet.
+      return swiper && !swiper.animating && swiper.activeIndex !== previous
+        ? { page: swiper.activeIndex }
+        : false;
+    },
+    other,
+    { timeout: 5000 },
+  );
+  return ((await handle.jsonValue()) as { page: number }).page;
+}
+
+/**
+ * Swipes a few pages down the first batch and back to the top, twice, before anything is
+ * measured. The engine compiles the swipe path's hot functions over the first few dozen swipes,
+ * and measured cold, the heap after 100 swipes counts that code (bounded: 0.3 to 0.7 MB here,
+ * most of it by swipe 50) as if the feed held it. The warm-up stays short of the batch's last
+ * entry, so nothing is paged on and the feed at the baseline holds what it would without it.
+ */
+async function warmUp(): Promise<void> {
+  let page = 0;
+  for (let round = 0; round < 2; round++) {
+    while (page < WARM_UP_PAGES) {
+      await swipe(app, 'up', { steps: 6 });
+      page = await settledPage(page);
+    }
+    // Never past the top: a swipe down on the first page would refresh the feed.
+    while (page > 0) {
+      await swipe(app, 'down', { steps: 6 });
+      page = await settledPage(page);
+    }
+  }
 }
 
 async function livePlayers(): Promise<number> {
@@ -113,6 +186,7 @@ it('measures the feed against a bare video page', async () => {
     return bench.feedAt !== undefined && frame ? frame.at - bench.feedAt : false;
   });
   const feedToFirstFrame = (await firstFrame.jsonValue()) as number;
+  await warmUp();
 
   const swipeTimes: number[] = [];
   let maxPlayers = await livePlayers();
@@ -139,8 +213,14 @@ it('measures the feed against a bare video page', async () => {
   }
   const heapAfter100 = await heapBytes();
   const swipeToPlay = median(swipeTimes);
+  const development = await reactDevelopmentBuild();
 
   const rows = [
+    [
+      'app build',
+      development ? 'React development build' : 'React production build',
+      development ? 'not what users run: heap and times read high' : '',
+    ],
     ['bare <video> first frame', `${bare.toFixed(0)} ms`, ''],
     [
       'feed appears → first frame',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -59,8 +59,19 @@ export function HomeScreen() {
   // Swiper keeps the handlers it was first given, so they read changing state through refs.
   const refreshingRef = useRef(false);
   const handleRef = useRef<PageViewHandle | undefined>(undefined);
+  const swiperRef = useRef<SwiperInstance | undefined>(undefined);
 
   useEffect(() => startVersionCheck({ theme }), [theme]);
+
+  // The pager's React binding adds a "_beforeBreakpoint" listener while it renders and removes it
+  // only from the effects of a render that commits. A render React discards (StrictMode's second
+  // render in development, an interrupted one) leaves its listener on the Swiper for good, and
+  // with it that render's copy of every slide: the pager renders on each page change, so the
+  // heap grew by a copy of the whole feed per swipe. The feed sets no breakpoints, the event
+  // never fires, and its listeners can all go once the pager has committed.
+  useLayoutEffect(() => {
+    swiperRef.current?.off('_beforeBreakpoint');
+  });
 
   const onSetTranslate = (swiper: SwiperInstance, translate: number) => {
     setPull(refreshingRef.current ? 0 : pullDistance(translate, swiper.activeIndex));
@@ -149,12 +160,14 @@ export function HomeScreen() {
             resistance
             resistanceRatio={0.85}
             onSwiper={(swiper) => {
+              swiperRef.current = swiper;
               handleRef.current = pageViewHandle(swiper);
               controller.pageController.attach(handleRef.current);
             }}
             onDestroy={() => {
               if (handleRef.current) controller.pageController.detach(handleRef.current);
               handleRef.current = undefined;
+              swiperRef.current = undefined;
             }}
             onSetTranslate={onSetTranslate}
             onTouchEnd={onTouchEnd}
