@@ -28,7 +28,8 @@ function feedSeed(): Seed {
   };
 }
 
-// A fresh <video> playing the first packaged clip; reports creation → first frame in ms.
+// A fresh <video> playing the first packaged clip with sound, as the feed plays it (a video with
+// sound waits for the audio output before its first frame); reports creation → first frame in ms.
 const barePage: Connect.NextHandleFunction = (req, res, next) => {
   if (req.url !== '/__bench/bare.html') return next();
   res.setHeader('Content-Type', 'text/html');
@@ -37,7 +38,7 @@ const barePage: Connect.NextHandleFunction = (req, res, next) => {
 window.firstFrame = new Promise((resolve) => {
   const started = performance.now();
   const video = document.createElement('video');
-  video.muted = true; video.loop = true; video.playsInline = true; video.autoplay = true;
+  video.loop = true; video.playsInline = true; video.autoplay = true;
   video.style.cssText = 'width:100vw;height:100vh';
   video.src = '/assets/videos/v1.mp4?' + Math.random();
   video.requestVideoFrameCallback(() => resolve(performance.now() - started));
