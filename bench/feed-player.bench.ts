@@ -28,22 +28,31 @@ function feedSeed(): Seed {
   };
 }
 
-// A fresh <video> playing the first packaged clip with sound, as the feed plays it (a video with
-// sound waits for the audio output before its first frame); reports creation → first frame in ms.
+// A fresh <video> playing the first packaged clip with sound, as the feed plays it; reports
+// creation → first frame in ms. "autoplay" starts playback with the load; "on-metadata" asks to
+// play once the metadata is in, which is the earliest the feed's player may (it plays only
+// after its initialisation, once its page is reported fully visible).
 const barePage: Connect.NextHandleFunction = (req, res, next) => {
-  if (req.url !== '/__bench/bare.html') return next();
+  const variant = /^\/__bench\/bare-(autoplay|on-metadata)\.html$/.exec(req.url ?? '')?.[1];
+  if (!variant) return next();
   res.setHeader('Content-Type', 'text/html');
   res.end(`<!doctype html><body style="margin:0;background:#000">
 <script>
 window.firstFrame = new Promise((resolve) => {
   const started = performance.now();
   const video = document.createElement('video');
-  video.loop = true; video.playsInline = true; video.autoplay = true;
+  video.loop = true; video.playsInline = true; video.preload = 'auto';
+  video.autoplay = ${variant === 'autoplay'};
   video.style.cssText = 'width:100vw;height:100vh';
   video.src = '/assets/videos/v1.mp4?' + Math.random();
-  video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+  const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+    if (!video.paused) resolve(frame.presentationTime - started);
+    else watch();
+  });
+  watch();
   document.body.appendChild(video);
-  video.play();
+  if (${variant === 'autoplay'}) video.play();
+  else video.addEventListener('loadedmetadata', () => video.play());
 });
 </script></body>`);
 };
@@ -58,8 +67,9 @@ new MutationObserver(() => {
   for (const video of document.querySelectorAll('video')) {
     if (video.__benchSeen) continue;
     video.__benchSeen = true;
-    const watch = () => video.requestVideoFrameCallback(() => {
-      if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: performance.now() });
+    // When the frame reached the screen, not when a busy main thread got round to telling us.
+    const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+      if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: frame.presentationTime });
       else watch();
     });
     watch();
@@ -81,10 +91,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function bareFirstFrame(): Promise<number> {
+async function bareFirstFrame(variant: 'autoplay' | 'on-metadata'): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {
-    await app.page.goto(`${app.origin}/__bench/bare.html`);
+    await app.page.goto(`${app.origin}/__bench/bare-${variant}.html`);
     samples.push(
       await app.page.evaluate(
         () => (window as unknown as { firstFrame: Promise<number> }).firstFrame,
@@ -177,7 +187,8 @@ async function livePlayers(): Promise<number> {
 }
 
 it('measures the feed against a bare video page', async () => {
-  const bare = await bareFirstFrame();
+  const bare = await bareFirstFrame('autoplay');
+  const bareOnMetadata = await bareFirstFrame('on-metadata');
 
   await app.open();
   const firstFrame = await app.page.waitForFunction(() => {
@@ -222,11 +233,12 @@ it('measures the feed against a bare video page', async () => {
       development ? 'React development build' : 'React production build',
       development ? 'not what users run: heap and times read high' : '',
     ],
-    ['bare <video> first frame', `${bare.toFixed(0)} ms`, ''],
+    ['bare <video> first frame (autoplay)', `${bare.toFixed(0)} ms`, ''],
+    ['bare <video> first frame (play on metadata)', `${bareOnMetadata.toFixed(0)} ms`, ''],
     [
       'feed appears → first frame',
       `${feedToFirstFrame.toFixed(0)} ms`,
-      `${(feedToFirstFrame / bare).toFixed(2)}× bare (target ≤ 1.5×)`,
+      `${(feedToFirstFrame / bare).toFixed(2)}× bare autoplay (target ≤ 1.5×), ${(feedToFirstFrame / bareOnMetadata).toFixed(2)}× play on metadata`,
     ],
     [
       'swipe release → next video playing (median of 20)',
