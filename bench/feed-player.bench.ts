@@ -61,20 +61,19 @@ window.firstFrame = new Promise((resolve) => {
 const probe = `
 window.__bench = { feedAt: undefined, frames: [] };
 // The feed has appeared once its pager is in the page and the dashboard's entering transition
-// (a 200 ms fade) has ended: until then it is not fully shown, and neither are its frames.
+// (a 200 ms fade) is over: until then it is not fully shown, and neither are its frames.
+const TRANSITION_MS = 200;
 let pagerAt, pageShownAt;
 const appeared = () => {
   if (window.__bench.feedAt === undefined && pagerAt !== undefined && pageShownAt !== undefined) {
     window.__bench.feedAt = Math.max(pagerAt, pageShownAt);
   }
 };
-document.addEventListener('animationend', (event) => {
-  if (pageShownAt === undefined && event.target.matches?.('[data-route="/dashboard"]')) {
-    pageShownAt = performance.now();
+new MutationObserver(() => {
+  if (pageShownAt === undefined && document.querySelector('[data-route="/dashboard"]')) {
+    pageShownAt = performance.now() + TRANSITION_MS;
     appeared();
   }
-}, true);
-new MutationObserver(() => {
   if (pagerAt === undefined && document.querySelector('[data-testid="feed"] .swiper')) {
     pagerAt = performance.now();
     appeared();
