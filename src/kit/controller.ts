@@ -58,10 +58,6 @@ export const Get = {
     return found as T;
   },
 
-  isRegistered<T extends Controller>(type: ControllerType<T>): boolean {
-    return instances.has(type);
-  },
-
   /** Forgets every controller; for tests, which start each case from an empty registry. */
   reset(): void {
     instances.clear();

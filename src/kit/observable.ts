@@ -1,24 +1,7 @@
-/** A value holder that can be observed; views still rebuild on controller announcements. */
+/**
+ * A value holder for the controllers' observable fields; views still rebuild on
+ * the controller's announcements, not on changes of the value.
+ */
 export class Observable<T> {
-  private current: T;
-  private readonly listeners = new Set<(value: T) => void>();
-
-  constructor(initial: T) {
-    this.current = initial;
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  constructor(public value: T) {}
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { DialogContext } from './navigator';
 
 /** The navigator's dialog transition: a 300 ms fade with an ease-out-quad curve. */
-export const DIALOG_TRANSITION_MS = 300;
+const DIALOG_TRANSITION_MS = 300;
 const EASE_OUT_QUAD = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
 
 export interface RouteDialogProps {
