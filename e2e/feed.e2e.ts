@@ -99,8 +99,9 @@ async function swipeTo(
   let index = await activeIndex(app.page);
   while (index !== target) {
     const direction = target > index ? 'up' : 'down';
-    // A quick flick: fewer touch moves than the harness's default make a swipe take half the time.
-    await swipe(app, direction, { steps: 3 });
+    // Fewer touch moves than the harness's default keep the suite quick; three proved too few
+    // to turn the page reliably on a loaded machine.
+    await swipe(app, direction, { steps: 6 });
     index += direction === 'up' ? 1 : -1;
     await waitForSettled(app.page, index);
     await visit?.(index);
