@@ -60,6 +60,9 @@ export function HomeScreen() {
   const refreshingRef = useRef(false);
   const handleRef = useRef<PageViewHandle | undefined>(undefined);
   const swiperRef = useRef<SwiperInstance | undefined>(undefined);
+  // The pager jumps back to its current page whenever its slides change, so entries appended
+  // while a finger or a settle moves it are shown once it rests: until then only this many are.
+  const [heldLength, setHeldLength] = useState<number | undefined>(undefined);
 
   useEffect(() => startVersionCheck({ theme }), [theme]);
 
@@ -104,7 +107,14 @@ export function HomeScreen() {
     setPull(0);
   };
 
-  const docs = controller.videoDocs;
+  const allDocs = controller.videoDocs;
+  const docs = heldLength === undefined ? allDocs : allDocs.slice(0, Math.max(1, heldLength));
+  const release = (swiper: SwiperInstance) => {
+    // The settle that follows a release starts within the same event.
+    setTimeout(() => {
+      if (!swiper.animating) setHeldLength(undefined);
+    }, 0);
+  };
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       <header
@@ -170,7 +180,12 @@ export function HomeScreen() {
               swiperRef.current = undefined;
             }}
             onSetTranslate={onSetTranslate}
-            onTouchEnd={onTouchEnd}
+            onSliderFirstMove={() => setHeldLength(Get.find(HomeController).videoDocs.length)}
+            onTouchEnd={(swiper) => {
+              onTouchEnd(swiper);
+              release(swiper);
+            }}
+            onTransitionEnd={() => setHeldLength(undefined)}
           >
             {docs.map((entry, index) => (
               <SwiperSlide key={entry.id} style={{ position: 'relative', height: '100%' }}>
