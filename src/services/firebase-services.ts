@@ -12,6 +12,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
+import { FirebaseError } from 'firebase/app';
 import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
@@ -29,6 +30,28 @@ export type FeedEntry = { readonly id: string; data(): Record<string, unknown> }
 
 const pageSize = 15;
 
+/**
+ * What a read came to: its value, or why there is none. "unreachable": the database did not
+ * answer or refused; "unreadable": it answered, but with nothing the app can use.
+ */
+export type ReadOutcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly reason: 'unreachable' | 'unreadable'; readonly error: unknown };
+
+function failure(error: unknown): ReadOutcome<never> {
+  // The client's own errors: a refused or failed request, or no answer at all (a failed fetch).
+  const unreachable = error instanceof FirebaseError;
+  return { ok: false, reason: unreachable ? 'unreachable' : 'unreadable', error };
+}
+
+async function outcomeOf<T>(read: Promise<T>): Promise<ReadOutcome<T>> {
+  try {
+    return { ok: true, value: await read };
+  } catch (error) {
+    return failure(error);
+  }
+}
+
 /** The only code that talks to Cloud Firestore. It holds nothing but the shared database handle. */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
@@ -43,29 +66,50 @@ export class FirebaseServices {
     return this._getAllApps();
   }
 
+  /** `appDetail`, telling a database that did not answer from a record that cannot be used. */
+  readAppRecord(): Promise<ReadOutcome<AppModel>> {
+    return outcomeOf(this._getAppDetails());
+  }
+
+  /** `staticVideosFromFirebase` as an outcome. */
+  readStaticVideos(): Promise<ReadOutcome<FeedEntry[]>> {
+    return outcomeOf(this.staticVideosFromFirebase());
+  }
+
   /**
    * Up to fifteen documents after the cursor, shuffled. Never rejects: a failed read, like the end
    * of the collection, gives an empty list.
    */
   async fetchVideosData(collectionName: string, cursor?: FeedEntry): Promise<FeedEntry[]> {
+    const outcome = await this.readVideosPage(collectionName, cursor);
+    return outcome.ok ? outcome.value : [];
+  }
+
+  /** `fetchVideosData`, telling the end of the collection (an empty page) from a failed read. */
+  async readVideosPage(
+    collectionName: string,
+    cursor?: FeedEntry,
+  ): Promise<ReadOutcome<FeedEntry[]>> {
+    let page: FeedEntry[] | undefined;
     try {
       const after = cursor === undefined ? undefined : asSnapshot(cursor);
       const videos = collection(this.firestore, collectionName);
       // One document tells an empty collection; reading it whole would cost a read per document on every page.
       const probe = await getDocs(query(videos, limit(1)));
-      if (probe.empty) return [];
+      if (probe.empty) return { ok: true, value: [] };
 
       const constraints: QueryConstraint[] = [limit(pageSize)];
       if (after !== undefined) constraints.push(startAfter(after));
-      const page = [...(await getDocs(query(videos, ...constraints))).docs];
+      page = [...(await getDocs(query(videos, ...constraints))).docs];
 
       debugPrint('docs length -->' + firstOf(page).id);
       this.shuffle(page, page.length, Math.random);
       debugPrint('docs length -->' + firstOf(page).id);
-      return page;
+      return { ok: true, value: page };
     } catch (error) {
       debugPrint('Exception in getting videos -->' + errorText(error));
-      return [];
+      // A page that came back empty is the end of the collection, not a failure.
+      return page?.length === 0 ? { ok: true, value: [] } : failure(error);
     }
   }
 

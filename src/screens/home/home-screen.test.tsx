@@ -8,16 +8,17 @@ import { HomeScreen } from './home-screen';
 
 vi.mock('../../services/firebase-services', () => ({
   FirebaseServices: class {
-    appDetail() {
-      return Promise.resolve({ dbCollection: 'feed' });
+    readAppRecord() {
+      return Promise.resolve({ ok: true, value: { dbCollection: 'feed' } });
     }
-    fetchVideosData() {
-      return Promise.resolve(
-        Array.from({ length: 15 }, (_, i) => ({
+    readVideosPage() {
+      return Promise.resolve({
+        ok: true,
+        value: Array.from({ length: 15 }, (_, i) => ({
           id: `doc${i}`,
           data: () => ({ type: 'local_video', path: 'assets/videos/v1.mp4', description: `${i}` }),
         })),
-      );
+      });
     }
   },
 }));
