@@ -100,6 +100,11 @@ export class HomeController extends Controller {
     return this.start();
   }
 
+  /** The page after the last entry failed to come, and the user is on that entry. */
+  get nextPageFailedHere(): boolean {
+    return this.nextPage === 'failed' && this.onLastEntry();
+  }
+
   /** Asks again for the page that failed to come (the footer's retry). */
   retryNextPage(): void {
     if (this.nextPage === 'failed' && this.appendsRunning === 0) {

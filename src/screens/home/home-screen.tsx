@@ -9,6 +9,7 @@ import { AppTextStyle } from '../../helpers/app-text-style';
 import { Get, useController } from '../../kit/controller';
 import type { Curve, PageViewHandle } from '../../kit/page-controller';
 import { FeedPage, Spinner } from './feed-page';
+import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
 import { onPageChanged } from './page-changed-rule';
 import { pullDistance, REFRESH_TRIGGER_PX } from './pull-to-refresh';
 import { startVersionCheck } from './version-check';
@@ -160,8 +161,16 @@ export function HomeScreen() {
             />
           </div>
         )}
+        {controller.fromDevice && <OfflineNotice />}
+        {controller.nextPageFailedHere && (
+          <NextPageFooter onRetry={() => controller.retryNextPage()} />
+        )}
         {docs.length === 0 ? (
-          <Spinner />
+          controller.status === 'offline' || controller.status === 'config-unreadable' ? (
+            <FeedFailurePanel status={controller.status} onRetry={() => void controller.retry()} />
+          ) : (
+            <Spinner />
+          )
         ) : (
           <Swiper
             direction="vertical"
@@ -191,7 +200,11 @@ export function HomeScreen() {
               <SwiperSlide key={entry.id} style={{ position: 'relative', height: '100%' }}>
                 {/* Only the page on screen and its neighbours, the ones a swipe brings in, exist. */}
                 {Math.abs(index - centre) <= 1 && (
-                  <FeedPage entry={entry} isLoading={controller.isLoading} />
+                  <FeedPage
+                    entry={entry}
+                    isLoading={controller.isLoading}
+                    savedCopy={controller.fromDevice}
+                  />
                 )}
               </SwiperSlide>
             ))}
