@@ -4,7 +4,9 @@ import type { Plugin } from 'vite';
  * The Content-Security-Policy of the built app, made from the same build-time settings that
  * point the app at its database, sign-in, player script and store listing. It is written into
  * index.html as a `<meta http-equiv>` tag, which the Android WebView honours as a browser does
- * (the app is served there from https://localhost, which is 'self').
+ * (the app is served there from https://localhost, which is 'self'). Capacitor's own bridge is
+ * added as a document-start script, which a page's policy does not govern; only on a WebView too
+ * old for those does it fall back to an inline script, which this policy refuses.
  *
  * Each setting here is read as its VITE_* variable holds it, with the same defaults as
  * src/platform/settings.ts. A new outside service adds its setting and its sources here.
