@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import capacitorConfig, { WEB_BUILD_TARGET } from './capacitor.config.ts';
 import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
+import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
@@ -22,6 +23,7 @@ export default defineConfig({
     localFirestorePlugin({ seedFile: local('./tools/local-firestore/demo-seed.json') }),
     demoMediaPlugin(local('./tools/demo-media')),
     buildSettingsPlugin(),
+    contentSecurityPolicyPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
