@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import capacitorConfig from './capacitor.config.ts';
+import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
@@ -20,6 +21,7 @@ export default defineConfig({
     // Dev and preview servers only: the embedded default, a local database with demo data.
     localFirestorePlugin({ seedFile: local('./tools/local-firestore/demo-seed.json') }),
     demoMediaPlugin(local('./tools/demo-media')),
+    contentSecurityPolicyPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
