@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import capacitorConfig from './capacitor.config.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
+import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -11,6 +12,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// `npm start` runs an Auth emulator and names it here; the app signs in on its own origin.
+const authEmulator = process.env[AUTH_EMULATOR_SETTING];
+const proxy = authEmulator ? authEmulatorProxy(authEmulator) : {};
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the Android WebView's origin.
@@ -27,6 +32,6 @@ export default defineConfig({
   },
   // One screen, packaged with the app: a single chunk (about 225 KB gzipped) loads from the device.
   build: { chunkSizeWarningLimit: 800 },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
 });

@@ -31,6 +31,17 @@ export const settings = {
    * server), "host:port" (a local server or emulator elsewhere), or "production".
    */
   firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, 'same-origin'),
+  /**
+   * Where the maintainers' sign-in is reached: "production" (Firebase Authentication),
+   * "same-origin" (an Auth emulator behind the dev/preview server) or an emulator's
+   * "http://host:port". Production by default only when the database is.
+   */
+  authEmulator: setting(
+    env.VITE_AUTH_EMULATOR,
+    setting(env.VITE_FIRESTORE_EMULATOR, 'same-origin') === 'production'
+      ? 'production'
+      : 'same-origin',
+  ),
   contactUrl: setting(env.VITE_CONTACT_URL, 'https://zumbly.app/'),
   youtubeIframeApiUrl: setting(
     env.VITE_YOUTUBE_IFRAME_API_URL,
