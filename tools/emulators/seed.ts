@@ -42,3 +42,23 @@ export function maintainerSetup(seed: Seed, maintainerUids: readonly string[]): 
   for (const uid of maintainerUids) maintainers[uid] = {};
   return { feeds, maintainers };
 }
+
+/** Every document of a collection, read administratively, with its fields in wire form. */
+export async function emulatorDocuments(
+  emulator: Pick<FirestoreEmulator, 'hostPort' | 'projectId'>,
+  collectionId: string,
+): Promise<Array<{ id: string; fields: Record<string, Record<string, unknown>> }>> {
+  const root = `projects/${emulator.projectId}/databases/(default)/documents`;
+  const response = await fetch(
+    `http://${emulator.hostPort}/v1/${root}/${collectionId}?pageSize=1000`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`Reading the emulator failed: ${response.status}`);
+  const { documents = [] } = (await response.json()) as {
+    documents?: Array<{ name: string; fields?: Record<string, Record<string, unknown>> }>;
+  };
+  return documents.map(({ name, fields = {} }) => ({
+    id: name.slice(name.lastIndexOf('/') + 1),
+    fields,
+  }));
+}
