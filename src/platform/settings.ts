@@ -14,6 +14,15 @@ function origin(value: string): string {
   return value === '/' && typeof location !== 'undefined' ? location.origin : value;
 }
 
+/**
+ * Where Firestore is reached: "same-origin" (the local server mounted in the dev/preview server),
+ * "host:port" (a local server or emulator elsewhere), or "production". Also read by the build,
+ * which refuses to package "same-origin" for Android.
+ */
+export function firestoreTarget(value: string | undefined): string {
+  return setting(value, 'same-origin');
+}
+
 export const settings = {
   /** The Android package name; also the key of the app's own record in "apps". */
   appId: typeof __APP_ID__ === 'string' ? __APP_ID__ : 'com.zumbly.app',
@@ -26,21 +35,15 @@ export const settings = {
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'demo-zumbly'),
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'demo-zumbly.appspot.com'),
   },
+  firestoreEmulator: firestoreTarget(env.VITE_FIRESTORE_EMULATOR),
   /**
-   * Where Firestore is reached: "same-origin" (the local server mounted in the dev/preview
-   * server), "host:port" (a local server or emulator elsewhere), or "production".
-   */
-  firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, 'same-origin'),
-  /**
-   * Where the maintainers' sign-in is reached: "production" (Firebase Authentication),
-   * "same-origin" (an Auth emulator behind the dev/preview server) or an emulator's
-   * "http://host:port". Production by default only when the database is.
+   * Where the maintainers' sign-in is reached: an Auth emulator's "host:port" when set;
+   * otherwise Firebase Authentication ("production") when the database is production, and an
+   * emulator behind the dev/preview server ("same-origin") when it is not.
    */
   authEmulator: setting(
     env.VITE_AUTH_EMULATOR,
-    setting(env.VITE_FIRESTORE_EMULATOR, 'same-origin') === 'production'
-      ? 'production'
-      : 'same-origin',
+    firestoreTarget(env.VITE_FIRESTORE_EMULATOR) === 'production' ? 'production' : 'same-origin',
   ),
   contactUrl: setting(env.VITE_CONTACT_URL, 'https://zumbly.app/'),
   youtubeIframeApiUrl: setting(

@@ -62,7 +62,7 @@ function connect(): Auth {
   });
   const target = settings.authEmulator;
   if (target !== 'production') {
-    const url = target === 'same-origin' ? location.origin : target;
+    const url = target === 'same-origin' ? location.origin : `http://${target}`;
     // The emulator's warning banner would cover the app's own bottom edge.
     connectAuthEmulator(auth, url, { disableWarnings: true });
   }

@@ -8,6 +8,7 @@ import { MaintainerController } from '../../controllers/maintainer-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
 import { reportUncaught } from '../../platform/log';
+import { clearOf } from '../../platform/safe-area';
 import { settings } from '../../platform/settings';
 import { launchUrl } from '../../platform/url-launcher';
 import { Util } from '../../utils/util';
@@ -48,6 +49,7 @@ export function SettingsScreen() {
         style={{
           position: 'absolute',
           inset: MARGIN,
+          top: clearOf('top', MARGIN),
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-evenly',
