@@ -36,6 +36,12 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
       startAuthEmulator(),
     ]);
     const seed = demoSeed('http://127.0.0.1');
+    // The app's origin is not known yet: the feed keeps to its packaged clips.
+    for (const documents of Object.values(seed)) {
+      for (const [id, fields] of Object.entries(documents)) {
+        if (fields.type === 'network') delete documents[id];
+      }
+    }
     // Another app's record that cannot be read: the drop-down must list the others all the same.
     seed.apps!.broken = { id: { $double: 1.5 }, app_name: 'Broken', db_collection: 'broken_feed' };
     await seedFirestoreEmulator(database, seed);
