@@ -54,8 +54,12 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
   }, 180_000);
 
   afterAll(async () => {
-    await app?.close();
-    await Promise.all([database?.stop(), auth?.stop()]);
+    // The emulators run in process groups of their own: they must stop whatever close() reports.
+    try {
+      await app?.close();
+    } finally {
+      await Promise.all([database?.stop(), auth?.stop()]);
+    }
   });
 
   const kidsFeedIds = async () => (await emulatorDocuments(database, KIDS_FEED)).map((d) => d.id);

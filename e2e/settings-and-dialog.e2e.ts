@@ -32,8 +32,11 @@ describe('settings tab and add-video dialog', () => {
     await app.open();
   });
   afterAll(async () => {
-    await app?.close();
-    await auth?.stop();
+    try {
+      await app?.close();
+    } finally {
+      await auth?.stop();
+    }
   });
 
   const addButton = () => app.page.getByRole('button', { name: 'Add video' });

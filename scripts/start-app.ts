@@ -10,8 +10,6 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../tools/emulators/firestore-emulator.ts';
-import { maintainerSetup, seedFirestoreEmulator } from '../tools/emulators/seed.ts';
-import { readSeedFile } from '../tools/local-firestore/server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
@@ -24,7 +22,19 @@ const signInLine =
   `Maintainer sign-in (unlock the add button on the settings tab): ` +
   `${DEMO_MAINTAINER.email} / ${DEMO_MAINTAINER.password}`;
 
-/** The Auth emulator with the demo maintainer; it never holds up the feed. */
+/** Resolves once the dev server answers, or when it has gone. */
+async function answering(server: ChildProcess): Promise<void> {
+  while (server.exitCode === null && server.signalCode === null) {
+    try {
+      await fetch(ORIGIN);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+/** The Auth emulator with the demo maintainer. */
 async function startDemoAuth(port: number): Promise<AuthEmulator> {
   const auth = await startAuthEmulator({ port });
   await auth.createAccount(DEMO_MAINTAINER);
@@ -33,6 +43,9 @@ async function startDemoAuth(port: number): Promise<AuthEmulator> {
 
 /** Google's Firestore emulator with the shipped rules, the demo data and the maintainer set up. */
 async function startRulesDatabase(): Promise<FirestoreEmulator> {
+  // Only this mode needs them; the default start stays lean.
+  const { maintainerSetup, seedFirestoreEmulator } = await import('../tools/emulators/seed.ts');
+  const { readSeedFile } = await import('../tools/local-firestore/server.ts');
   const emulator = await startFirestoreEmulator({ rules: RULES });
   const seed = readSeedFile(DEMO_SEED);
   await seedFirestoreEmulator(emulator, seed);
@@ -63,26 +76,13 @@ export async function startApp(args: readonly string[]): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env };
   const authPort = await freePort();
   env[AUTH_EMULATOR_SETTING] = `127.0.0.1:${authPort}`;
-  // Started now, but awaited by nobody on the way to the feed: only the sign-in needs it.
-  const auth = startDemoAuth(authPort).then(
-    (running) => {
-      if (stopping) void running.stop();
-      stops.push(() => running.stop());
-      console.log(signInLine);
-      return running;
-    },
-    (error: unknown) => {
-      console.error(`The Auth emulator did not start; sign-in will fail: ${String(error)}`);
-      return undefined;
-    },
-  );
 
   if (withEmulators) {
     console.log("Starting Zumbly with Google's emulators and the shipped security rules.");
-    const database = await startRulesDatabase();
-    if (stopping) await database.stop();
-    stops.push(() => database.stop());
-    env.VITE_FIRESTORE_EMULATOR = database.hostPort;
+    const starting = startRulesDatabase();
+    // A stop during the start waits for it, so that no emulator is left behind.
+    stops.push(() => starting.then((database) => database.stop()));
+    env.VITE_FIRESTORE_EMULATOR = (await starting).hostPort;
   } else {
     console.log('Starting Zumbly with the local database and demo data.');
     console.log(
@@ -99,5 +99,17 @@ export async function startApp(args: readonly string[]): Promise<void> {
   });
   running.server = server;
   server.on('exit', (code) => void stopAll(code ?? 0));
-  await auth;
+
+  // Only the sign-in needs the Auth emulator: it starts once the feed is being served, so that
+  // loading the CLI does not compete with the dev server's start.
+  await answering(server);
+  if (stopping) return;
+  const starting = startDemoAuth(authPort);
+  stops.push(() => starting.then((auth) => auth.stop()));
+  try {
+    await starting;
+    console.log(signInLine);
+  } catch (error) {
+    console.error(`The Auth emulator did not start; sign-in will fail: ${String(error)}`);
+  }
 }
