@@ -30,7 +30,7 @@ export const entryLimits = { path: 200, description: 500, username: 50 } as cons
 export function lengthValidator(
   max: number,
 ): (value: string | null | undefined) => string | undefined {
-  // UTF-16 units, never fewer than the characters the database counts.
+  // UTF-16 units, as the security rules count them: an emoji counts twice in both.
   return (value) => ((value ?? '').length > max ? `At most ${max} characters` : undefined);
 }
 

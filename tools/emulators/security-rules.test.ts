@@ -166,6 +166,12 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
       allowed: ['maintainer'],
     },
     {
+      // The form counts UTF-16 units; so do the rules, so an emoji counts twice in both.
+      name: 'create with 250 emoji as the description',
+      run: createIn(FEED, entry({ description: '😀'.repeat(250) })),
+      allowed: ['maintainer'],
+    },
+    {
       name: 'create in a never-opened collection',
       run: createIn(`spam_${Date.now()}`, entry()),
       allowed: [],
@@ -242,6 +248,7 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     ],
     ['"path" missing its value', entry({ path: null })],
     ['"description" over 500 characters', entry({ description: 'd'.repeat(501) })],
+    ['"description" of 251 emoji', entry({ description: '😀'.repeat(251) })],
     ['"description" not a text', entry({ description: 5 })],
     ['"username" over 50 characters', entry({ username: 'u'.repeat(51) })],
     ['"location" over 100 characters', entry({ location: 'l'.repeat(101) })],
