@@ -9,6 +9,7 @@ import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { PaintedContext } from '../../platform/visibility-detector';
 import { Util } from '../../utils/util';
+import { HomeTabShownContext } from '../components/home/home-tab-context';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 
@@ -38,24 +39,26 @@ export function Dashboard() {
     <BackGuard onBack={onBack}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {pages.map((page, index) => {
-            const shown = index === currentIndex;
-            return (
-              <div
-                key={index}
-                data-tab={index}
-                aria-hidden={!shown}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  visibility: shown ? 'visible' : 'hidden',
-                  pointerEvents: shown ? 'auto' : 'none',
-                }}
-              >
-                <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
-              </div>
-            );
-          })}
+          <HomeTabShownContext.Provider value={currentIndex === 0}>
+            {pages.map((page, index) => {
+              const shown = index === currentIndex;
+              return (
+                <div
+                  key={index}
+                  data-tab={index}
+                  aria-hidden={!shown}
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    visibility: shown ? 'visible' : 'hidden',
+                    pointerEvents: shown ? 'auto' : 'none',
+                  }}
+                >
+                  <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
+                </div>
+              );
+            })}
+          </HomeTabShownContext.Provider>
         </div>
         <TabBar
           selected={currentIndex}

@@ -1,4 +1,4 @@
-import type { HomeController } from '../../controllers/home-controller';
+import type { HomeController } from './home-controller';
 
 type Feed = Pick<HomeController, 'videoDocs' | 'currentPageIndex' | 'getVideosData'>;
 

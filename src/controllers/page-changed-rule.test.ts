@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Observable } from '../../kit/observable';
-import type { FeedEntry } from '../../services/firebase-services';
+import { Observable } from '../kit/observable';
+import type { FeedEntry } from '../services/firebase-services';
 import { onPageChanged } from './page-changed-rule';
 
 function feed(length: number) {
