@@ -14,14 +14,13 @@ import {
   type RunningLocalFirestore,
   type Seed,
 } from '../../tools/local-firestore/server';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
 import { VideoModel } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { FirebaseServices, type FeedEntry } from './firebase-services';
 
-vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
+const notify = vi.fn();
 
 let server: RunningLocalFirestore;
 let services: FirebaseServices;
@@ -34,7 +33,7 @@ beforeAll(async () => {
   setLogLevel('silent');
   initializeApp({ projectId: 'demo-test', apiKey: 'test' });
   connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
-  services = new FirebaseServices();
+  services = new FirebaseServices(notify);
   packageName = (await getPackageInfo()).packageName;
 });
 
@@ -44,7 +43,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.reset();
-  vi.mocked(EasyLoading.showToast).mockClear();
+  notify.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lines = [];
   const remove = addLogListener((channel, line) => {
@@ -327,7 +326,7 @@ describe.each([
 });
 
 describe('addData', () => {
-  const showToast = () => vi.mocked(EasyLoading.showToast);
+  const showToast = () => notify;
   const shortsUrl = 'https://www.youtube.com/shorts/aB3_x-Z9';
 
   function video(appModel: AppModel | undefined): VideoModel {

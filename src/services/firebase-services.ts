@@ -12,7 +12,6 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
@@ -29,9 +28,22 @@ export type FeedEntry = { readonly id: string; data(): Record<string, unknown> }
 
 const pageSize = 15;
 
-/** The only code that talks to Cloud Firestore. It holds nothing but the shared database handle. */
+/** A page after the cursor that holds nothing: the end of the feed. */
+const EMPTY_PAGE = 'Error: The page holds no documents';
+
+/** Tells the user of an outcome; the caller that hands it in decides how. */
+export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
+
+const silent: Notifier = () => undefined;
+
+/**
+ * The only code that talks to Cloud Firestore. It holds the shared database handle and the
+ * notifier its caller handed it; it shows nothing itself.
+ */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
+
+  constructor(private readonly notify: Notifier = silent) {}
 
   /** The installed app's own record; rejects when "apps" has none for its package name. */
   appDetail(): Promise<AppModel> {
@@ -58,10 +70,15 @@ export class FirebaseServices {
       const constraints: QueryConstraint[] = [limit(pageSize)];
       if (after !== undefined) constraints.push(startAfter(after));
       const page = [...(await getDocs(query(videos, ...constraints))).docs];
+      const first = page[0];
+      if (first === undefined) {
+        debugPrint('Exception in getting videos -->' + EMPTY_PAGE);
+        return [];
+      }
 
-      debugPrint('docs length -->' + firstOf(page).id);
+      debugPrint('docs length -->' + first.id);
       this.shuffle(page, page.length, Math.random);
-      debugPrint('docs length -->' + firstOf(page).id);
+      debugPrint('docs length -->' + (page[0] ?? first).id);
       return page;
     } catch (error) {
       debugPrint('Exception in getting videos -->' + errorText(error));
@@ -91,8 +108,8 @@ export class FirebaseServices {
   }
 
   /**
-   * Writes the video into its app's feed collection under a generated identifier and shows a
-   * toast either way. Never rejects.
+   * Writes the video into its app's feed collection under a generated identifier and notifies
+   * the outcome either way. Never rejects.
    */
   async addData(video: VideoModel): Promise<boolean> {
     try {
@@ -105,10 +122,10 @@ export class FirebaseServices {
       await addDoc(collection(this.firestore, target), video.toJson());
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      EasyLoading.showToast('An error occurred, Please try again later');
+      this.notify('An error occurred, Please try again later');
       return false;
     }
-    EasyLoading.showToast('Record added successfully', { position: 'bottom' });
+    this.notify('Record added successfully', { position: 'bottom' });
     return true;
   }
 
@@ -133,10 +150,4 @@ export class FirebaseServices {
 function asSnapshot(entry: FeedEntry): VideoDoc {
   if (entry instanceof QueryDocumentSnapshot) return entry;
   throw new TypeError('The paging cursor must be a feed entry returned by this service');
-}
-
-function firstOf(page: FeedEntry[]): FeedEntry {
-  const first = page[0];
-  if (first === undefined) throw new Error('The page holds no documents');
-  return first;
 }

@@ -8,7 +8,7 @@ import { Get, useController } from '../../kit/controller';
 import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { PaintedContext } from '../../platform/visibility-detector';
-import { Util } from '../../utils/util';
+import { Util } from '../util';
 import { HomeTabShownContext } from '../components/home/home-tab-context';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';

@@ -8,7 +8,7 @@ import { useController } from '../../kit/controller';
 import { reportUncaught } from '../../platform/log';
 import { settings } from '../../platform/settings';
 import { launchUrl } from '../../platform/url-launcher';
-import { Util } from '../../utils/util';
+import { Util } from '../util';
 
 const MARGIN = 16;
 /** Where the page frame puts its floating button: 16 from the end and the bottom edges. */

@@ -1,13 +1,13 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { Navigator } from '../kit/navigator';
-import { RouteDialog } from '../kit/route-dialog';
-import { h, r, w } from '../kit/screen-util';
-import { AppColors } from '../constants/colors';
-import { AppTextStyle } from '../helpers/app-text-style';
-import { exitApp } from '../platform/back-button';
-import { WidgetSpacer } from '../screens/components/spacer/spacer';
+import { Navigator } from '../../kit/navigator';
+import { RouteDialog } from '../../kit/route-dialog';
+import { h, r, w } from '../../kit/screen-util';
+import { AppColors } from '../../constants/colors';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { exitApp } from '../../platform/back-button';
+import { WidgetSpacer } from '../components/spacer/spacer';
 
 /** Asks "Do you want to exit?"; returns at once. "OK" closes the app. */
 export function closeAppDialog(): void {

@@ -1,6 +1,6 @@
 import { EasyLoading } from '../kit/loading-overlay';
-import { closeAppDialog } from './exit-dialog';
-import { youtubeDialog } from './add-video-dialog';
+import { closeAppDialog } from './dashboard/exit-dialog';
+import { youtubeDialog } from './settings/add-video-dialog';
 
 /** Static operations for dialogs and the loading overlay's style. */
 export const Util = {

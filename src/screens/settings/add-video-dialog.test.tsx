@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { Get } from '../kit/controller';
-import { Navigator, NavigatorHost } from '../kit/navigator';
-import { AppModel } from '../models/local/app-model';
-import type { VideoModel } from '../models/local/video-model';
+import { Get } from '../../kit/controller';
+import { Navigator, NavigatorHost } from '../../kit/navigator';
+import { AppModel } from '../../models/local/app-model';
+import type { VideoModel } from '../../models/local/video-model';
 import { youtubeDialog } from './add-video-dialog';
 
 const services = vi.hoisted(() => ({
@@ -12,7 +12,7 @@ const services = vi.hoisted(() => ({
   addData: vi.fn<(video: VideoModel) => Promise<boolean>>(),
 }));
 
-vi.mock('../services/firebase-services', () => ({
+vi.mock('../../services/firebase-services', () => ({
   FirebaseServices: class {
     appsList = services.appsList;
     addData = services.addData;
