@@ -1,5 +1,4 @@
 import { Controller } from '../kit/controller';
-import { Observable } from '../kit/observable';
 import { PageController } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
@@ -11,9 +10,10 @@ const FALLBACK_COLLECTION = 'local_videos';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
-  readonly currentPageIndex = new Observable(0);
+  /** The page last reported as covering the centre of the feed. */
+  currentPageIndex = 0;
   isLoading = false;
-  readonly pageController = new PageController(this.currentPageIndex);
+  readonly pageController = new PageController(() => this.currentPageIndex);
   /** True while a pull-to-refresh runs; the refresh indicator shows it. */
   isRefreshing = false;
   videoDocs: FeedEntry[] = [];

@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { Emitter } from './emitter';
 
 /** A named route: the page it shows and the binding that runs when it is entered. */
 export interface RouteEntry {
@@ -51,11 +52,10 @@ class NavigatorService {
   /** Views that take the back key before any route does (a player in full screen). */
   private backInterceptors: Array<() => void> = [];
   private snapshot: { stack: Route[]; leaving: DialogRoute[] } = { stack: [], leaving: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.on(listener);
   };
 
   readonly getSnapshot = () => this.snapshot;
@@ -163,7 +163,7 @@ class NavigatorService {
 
   private changed(): void {
     this.snapshot = { stack: this.stack, leaving: this.leaving };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

@@ -21,11 +21,6 @@ export interface PageViewHandle {
   animateTo(page: number, durationMs: number, curve: Curve): void;
 }
 
-/** A page number several owners read; the page view's owner keeps it. */
-export interface PageHolder {
-  value: number;
-}
-
 /**
  * Drives a page view. The page it starts a (re)created view at is the feed's current page, held
  * in one place by the page's owner and only read here.
@@ -33,7 +28,7 @@ export interface PageHolder {
 export class PageController {
   private view: PageViewHandle | undefined;
 
-  constructor(private readonly current: PageHolder) {}
+  constructor(private readonly currentPage: () => number) {}
 
   get hasClients(): boolean {
     return this.view !== undefined;
@@ -41,7 +36,7 @@ export class PageController {
 
   /** The page a (re)created view should start at. */
   get page(): number {
-    return this.view?.activeIndex ?? this.current.value;
+    return this.view?.activeIndex ?? this.currentPage();
   }
 
   attach(view: PageViewHandle): void {

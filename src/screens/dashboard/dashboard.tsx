@@ -26,7 +26,7 @@ const DESTINATIONS: readonly Destination[] = [
 /** On the settings tab back shows the feed; on the feed it asks whether to exit. */
 function onBack(): void {
   const dashboard = Get.find(DashboardController);
-  if (dashboard.currentIndex.value !== 0) void dashboard.updateCurrentIndex(0);
+  if (dashboard.currentIndex !== 0) void dashboard.updateCurrentIndex(0);
   else Util.closeAppDialog();
 }
 
@@ -34,7 +34,7 @@ function onBack(): void {
 export function Dashboard() {
   const controller = useController(DashboardController);
   const [pages] = useState(() => [<HomeScreen key="home" />, <SettingsScreen key="settings" />]);
-  const currentIndex = controller.currentIndex.value;
+  const currentIndex = controller.currentIndex;
   return (
     <BackGuard onBack={onBack}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -79,7 +79,7 @@ export function HomeScreen() {
         ) : (
           <FeedPager
             entries={docs}
-            currentPage={home.currentPageIndex.value}
+            currentPage={home.currentPageIndex}
             renderPage={(entry) => <FeedPage entry={entry} isLoading={home.isLoading} />}
             onCentreChanged={(page) => home.pageChanged(page)}
             onPull={(distance) => setPull(home.isRefreshing ? 0 : distance)}
