@@ -1,13 +1,5 @@
 // @vitest-environment node
-import { initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  getFirestore,
-  setLogLevel,
-  Timestamp,
-} from 'firebase/firestore/lite';
+import { collection, getDocs, getFirestore, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startLocalFirestore,
@@ -15,9 +7,10 @@ import {
   type Seed,
 } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
-import { VideoModel } from '../models/local/video-model';
+import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
+import { connectTestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, type FeedEntry } from './firebase-services';
 
 const notify = vi.fn();
@@ -29,10 +22,7 @@ let lines: string[];
 
 beforeAll(async () => {
   server = await startLocalFirestore({ port: 0, seed: {} });
-  // Refused requests are the point of several tests; the client's own warnings are noise there.
-  setLogLevel('silent');
-  initializeApp({ projectId: 'demo-test', apiKey: 'test' });
-  connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
+  connectTestFirestore(server.port);
   services = new FirebaseServices(notify);
   packageName = (await getPackageInfo()).packageName;
 });
@@ -343,18 +333,7 @@ describe('addData', () => {
     expect(stored).toHaveLength(1);
     const [doc] = stored;
     expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(Object.keys(doc!.fields).sort()).toEqual([
-      'comments_count',
-      'created_at',
-      'description',
-      'id',
-      'likes_count',
-      'location',
-      'path',
-      'tags',
-      'type',
-      'username',
-    ]);
+    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys].sort());
     expect(doc!.fields).toMatchObject({
       description: 'Waves',
       path: shortsUrl,
