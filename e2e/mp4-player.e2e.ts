@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { startApp, type AppSession } from './harness';
+import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 function video(id: number, type: string, path: string, description: string) {
@@ -63,37 +63,6 @@ async function waitForVideo(page: Page, index: number, playing: boolean): Promis
     [index, playing] as const,
     { timeout: 10_000 },
   );
-}
-
-/** A touch held down and moved by CDP, so a test can look at the page in the middle of a gesture. */
-async function touchDown(app: AppSession, x: number, y: number) {
-  const send = (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) =>
-    app.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((point) => ({
-        x: Math.round(point.x),
-        y: Math.round(point.y),
-        id: 1,
-      })),
-    });
-  let at = { x, y };
-  await send('touchStart', [at]);
-  return {
-    async moveTo(toX: number, toY: number, steps = 10) {
-      const from = at;
-      for (let i = 1; i <= steps; i++) {
-        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
-        await send('touchMove', [at]);
-        await app.page.waitForTimeout(16);
-      }
-    },
-    async end() {
-      await send('touchEnd', []);
-    },
-  };
 }
 
 describe('MP4 player in the feed', () => {
