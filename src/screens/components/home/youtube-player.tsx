@@ -76,6 +76,16 @@ function useWindowIsLandscape(): boolean {
  */
 function YoutubePlayerBuilder({ player }: { player: ReactNode }) {
   const isFullScreen = useWindowIsLandscape();
+  // Set by back in full screen: the screen stays upright, however the phone is held, until
+  // this page goes away.
+  const portraitLock = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      portraitLock.current?.();
+      portraitLock.current = undefined;
+    },
+    [],
+  );
   useEffect(() => {
     if (!isFullScreen) return;
     const showBars = holdSystemBarsHidden();
@@ -84,7 +94,7 @@ function YoutubePlayerBuilder({ player }: { player: ReactNode }) {
     const stopListening = isNative
       ? Navigator.interceptBack(() => {
           showBars();
-          lockPortrait();
+          portraitLock.current ??= lockPortrait();
         })
       : () => undefined;
     return () => {
