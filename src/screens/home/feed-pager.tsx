@@ -31,49 +31,82 @@ const BUILT_NEIGHBOURS = 1;
 
 /**
  * One slide element per entry, owned here rather than by React: React only fills the few that are
- * built, through portals, so it never re-renders or reorders the slide list under a gesture.
- * A list that is not the previous one plus entries at its end is new, and gets new slides.
+ * built, so it never re-renders or reorders the slide list under a gesture. A list that is not
+ * the previous one plus entries at its end is new, and gets new slides.
+ *
+ * A built page is drawn into a host element that sits in its slide. React listens for every
+ * event type on each element it draws a portal into, for as long as that element lives, so the
+ * few hosts are reused rather than made per slide: the listeners stay as many as the hosts.
  */
 class SlideList {
   private ids: string[] = [];
-  private elements = new Map<string, HTMLDivElement>();
+  private slides = new Map<string, HTMLDivElement>();
   /** Whether the wrapper must be emptied before the slides are put in. */
   private replaced = false;
+  private readonly hosts = new Map<string, HTMLDivElement>();
+  private readonly spareHosts: HTMLDivElement[] = [];
 
   /** Brings the list up to `entries`; safe to call on every render. */
   sync(entries: readonly PagerEntry[]): void {
     const ids = entries.map((entry) => entry.id);
     const appended = this.ids.length <= ids.length && this.ids.every((id, i) => ids[i] === id);
     if (!appended) {
-      this.elements = new Map();
+      this.slides = new Map();
       this.replaced = true;
     }
     this.ids = ids;
   }
 
-  elementFor(id: string): HTMLDivElement {
-    let element = this.elements.get(id);
-    if (!element) {
-      element = document.createElement('div');
-      element.className = 'swiper-slide';
-      element.style.position = 'relative';
-      element.style.height = '100%';
-      this.elements.set(id, element);
+  /** The element a built page is drawn into. */
+  hostFor(id: string): HTMLDivElement {
+    let host = this.hosts.get(id);
+    if (!host) {
+      host = this.spareHosts.pop() ?? document.createElement('div');
+      host.style.cssText = 'position:absolute;inset:0';
+      this.hosts.set(id, host);
     }
-    return element;
+    return host;
   }
 
-  /** Puts the slides into `wrapper` in entry order; returns whether anything changed. */
-  attach(wrapper: HTMLElement): boolean {
+  /**
+   * Puts the slides into `wrapper` in entry order and the hosts of the `built` pages into their
+   * slides; the hosts of pages no longer built, which React has emptied, are kept for later.
+   * Returns whether the slide list changed.
+   */
+  attach(wrapper: HTMLElement, built: ReadonlySet<string>): boolean {
+    let changed = false;
     if (this.replaced) {
       this.replaced = false;
-      wrapper.replaceChildren(...this.ids.map((id) => this.elementFor(id)));
-      return true;
+      wrapper.replaceChildren(...this.ids.map((id) => this.slideFor(id)));
+      changed = true;
+    } else if (wrapper.children.length !== this.ids.length) {
+      const present = wrapper.children.length;
+      wrapper.append(...this.ids.slice(present).map((id) => this.slideFor(id)));
+      changed = true;
     }
-    const present = wrapper.children.length;
-    if (present === this.ids.length) return false;
-    wrapper.append(...this.ids.slice(present).map((id) => this.elementFor(id)));
-    return true;
+    for (const [id, host] of this.hosts) {
+      if (built.has(id) && this.slides.has(id)) {
+        const slide = this.slideFor(id);
+        if (host.parentElement !== slide) slide.appendChild(host);
+      } else {
+        host.remove();
+        this.hosts.delete(id);
+        this.spareHosts.push(host);
+      }
+    }
+    return changed;
+  }
+
+  private slideFor(id: string): HTMLDivElement {
+    let slide = this.slides.get(id);
+    if (!slide) {
+      slide = document.createElement('div');
+      slide.className = 'swiper-slide';
+      slide.style.position = 'relative';
+      slide.style.height = '100%';
+      this.slides.set(id, slide);
+    }
+    return slide;
   }
 }
 
@@ -131,9 +164,13 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   });
 
   slides.sync(entries);
+  const first = Math.max(0, currentPage - BUILT_NEIGHBOURS);
+  const last = Math.min(entries.length - 1, currentPage + BUILT_NEIGHBOURS);
+  const builtEntries = entries.slice(first, last + 1);
+  const built = new Set(builtEntries.map((entry) => entry.id));
 
   useLayoutEffect(() => {
-    if (!swiper || !wrapper.current || !slides.attach(wrapper.current)) return;
+    if (!wrapper.current || !slides.attach(wrapper.current, built) || !swiper) return;
     // Not `swiper.update()`: that jumps back to the active slide, which would undo a drag.
     swiper.updateSlides();
     swiper.updateProgress();
@@ -143,7 +180,6 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
 
   useLayoutEffect(() => {
     if (!root.current || !wrapper.current) return;
-    slides.attach(wrapper.current);
     let centre = Math.min(latest.current.currentPage, latest.current.entries.length - 1);
     const instance = new Swiper(root.current, {
       direction: 'vertical',
@@ -172,19 +208,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     };
   }, [slides]);
 
-  const first = Math.max(0, currentPage - BUILT_NEIGHBOURS);
-  const last = Math.min(entries.length - 1, currentPage + BUILT_NEIGHBOURS);
-  const built: ReactNode[] = [];
-  for (let index = first; index <= last; index++) {
-    const entry = entries[index];
-    if (entry) {
-      built.push(createPortal(renderPage(entry, index), slides.elementFor(entry.id), entry.id));
-    }
-  }
   return (
     <div ref={root} className="swiper" data-testid="feed-pager" style={{ height: '100%' }}>
       <div ref={wrapper} className="swiper-wrapper" />
-      {built}
+      {builtEntries.map((entry, offset) =>
+        createPortal(renderPage(entry, first + offset), slides.hostFor(entry.id), entry.id),
+      )}
     </div>
   );
 }
