@@ -1,11 +1,15 @@
 import {
   addDoc,
   collection,
+  doc,
+  getDoc,
   getDocs,
   getFirestore,
   limit,
   query,
   QueryDocumentSnapshot,
+  serverTimestamp,
+  setDoc,
   startAfter,
   where,
   type DocumentData,
@@ -36,6 +40,25 @@ export type Notifier = (message: string, options?: { position?: 'bottom' }) => v
 
 const silent: Notifier = () => undefined;
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * A new document identifier shaped like the client's generated ones (20 letters and digits, drawn
+ * uniformly), for a write that must land under the same identifier however often it is retried.
+ */
+export function newDocumentId(): string {
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: bytes from there up would favour some letters.
+  const fair = 256 - (256 % ID_ALPHABET.length);
+  while (id.length < ID_LENGTH) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(ID_LENGTH * 2))) {
+      if (byte < fair && id.length < ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
+
 /**
  * The only code that talks to Cloud Firestore. It holds the shared database handle and the
  * notifier its caller handed it; it shows nothing itself.
@@ -50,7 +73,7 @@ export class FirebaseServices {
     return this._getAppDetails();
   }
 
-  /** Every record of "apps", in document-identifier order. */
+  /** Every readable record of "apps", in document-identifier order. */
   appsList(): Promise<AppModel[]> {
     return this._getAllApps();
   }
@@ -108,10 +131,11 @@ export class FirebaseServices {
   }
 
   /**
-   * Writes the video into its app's feed collection under a generated identifier and notifies
-   * the outcome either way. Never rejects.
+   * Writes the video into its app's feed collection and notifies the outcome either way. Never
+   * rejects. With a document identifier, a retry is safe: an entry already stored under it (an
+   * earlier write whose answer was lost) counts as written, and nothing is written again.
    */
-  async addData(video: VideoModel): Promise<boolean> {
+  async addData(video: VideoModel, documentId?: string): Promise<boolean> {
     try {
       const target = video.appModel?.dbCollection;
       if (target === undefined) {
@@ -119,7 +143,16 @@ export class FirebaseServices {
           'The video has no target collection: its app record or "db_collection" is missing',
         );
       }
-      await addDoc(collection(this.firestore, target), video.toJson());
+      const entries = collection(this.firestore, target);
+      const data = video.toJson();
+      // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
+      if (video.createdAt === undefined) data.created_at = serverTimestamp();
+      if (documentId === undefined) {
+        await addDoc(entries, data);
+      } else {
+        const entry = doc(entries, documentId);
+        if (!(await getDoc(entry)).exists()) await setDoc(entry, data);
+      }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
       this.notify('An error occurred, Please try again later');
@@ -139,10 +172,17 @@ export class FirebaseServices {
     return AppModel.fromJson(first.data());
   }
 
+  /** A record that cannot be read is left out and logged, so one bad record hides no others. */
   private async _getAllApps(): Promise<AppModel[]> {
     const result = await getDocs(collection(this.firestore, 'apps'));
     const apps: AppModel[] = [];
-    for (const doc of result.docs) apps.push(AppModel.fromJson(doc.data()));
+    for (const record of result.docs) {
+      try {
+        apps.push(AppModel.fromJson(record.data()));
+      } catch (error) {
+        debugPrint(`Skipped the malformed app record ${record.id} -->${errorText(error)}`);
+      }
+    }
     return apps;
   }
 }
