@@ -449,7 +449,7 @@ describe('a next page that fails', () => {
   async function onLastEntry() {
     const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(40) });
     await loaded(home, 15);
-    home.currentPageIndex.value = 14;
+    home.currentPageIndex = 14;
     return home;
   }
 
@@ -489,7 +489,7 @@ describe('a next page that fails', () => {
     await vi.waitFor(() => expect(clock.waits).toEqual([1_000]));
 
     // Back on an earlier entry nothing more is asked; arriving again asks as the screen does.
-    home.currentPageIndex.value = 13;
+    home.currentPageIndex = 13;
     db.resetStats();
     clock.runAll();
     expect(clock.waits).toEqual([]);
@@ -498,7 +498,7 @@ describe('a next page that fails', () => {
     expect(home.nextPage).toBe('failed');
 
     db.faults.setOffline(false);
-    home.currentPageIndex.value = 14;
+    home.currentPageIndex = 14;
     await home.getVideosData({ updatePage: true });
     expect(home.videoDocs).toHaveLength(30);
     expect(home.nextPage).toBe('idle');
@@ -527,7 +527,7 @@ describe('a next page that fails', () => {
   it('is not a failure at the end of the feed', async () => {
     const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(15) });
     await loaded(home, 15);
-    home.currentPageIndex.value = 14;
+    home.currentPageIndex = 14;
     await home.getVideosData({ updatePage: true });
     expect(home.nextPage).toBe('idle');
     expect(clock.waits).toEqual([]);
@@ -566,12 +566,12 @@ describe("the device's copy of the feed", () => {
 
     db.load({ feed: { v99: { id: 99, type: 'network' } } });
     db.faults.setOffline(false);
-    home.currentPageIndex.value = 2;
+    home.currentPageIndex = 2;
     clock.runAll();
     await vi.waitFor(() => expect(home.status).toBe('loaded'));
     expect(home.fromDevice).toBe(false);
     expect(sortedIds(home.videoDocs)).toEqual(['v01', 'v02', 'v03', 'v99']);
-    expect(home.currentPageIndex.value).toBe(0);
+    expect(home.currentPageIndex).toBe(0);
     expect(loading.every((flag) => !flag)).toBe(true);
   });
 

@@ -1,5 +1,4 @@
 import { Controller } from '../kit/controller';
-import { Observable } from '../kit/observable';
 import { bounceInOut, PageController } from '../kit/page-controller';
 import { RetrySchedule, type BackoffOptions, type Timers } from '../kit/retry-schedule';
 import type { AppModel } from '../models/local/app-model';
@@ -7,6 +6,7 @@ import { FeedCopy } from '../services/feed-copy';
 import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
+import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
 
 const FALLBACK_COLLECTION = 'local_videos';
@@ -36,9 +36,12 @@ type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
-  readonly currentPageIndex = new Observable(0);
+  /** The page last reported as covering the centre of the feed. */
+  currentPageIndex = 0;
   isLoading = false;
-  readonly pageController = new PageController(0, true, 1);
+  readonly pageController = new PageController(() => this.currentPageIndex);
+  /** True while a pull-to-refresh runs; the refresh indicator shows it. */
+  isRefreshing = false;
   videoDocs: FeedEntry[] = [];
   appModel: AppModel | undefined;
   readonly firebaseServices = new FirebaseServices();
@@ -119,6 +122,25 @@ export class HomeController extends Controller {
       return;
     }
     await this.load(updatePage);
+  }
+
+  /** A new page covers the centre of the feed. */
+  pageChanged(index: number): void {
+    onPageChanged(this, index);
+    this.update();
+  }
+
+  /** Pull-to-refresh: a replacing load; a pull while one runs starts nothing. */
+  async refresh(): Promise<void> {
+    if (this.isRefreshing) return;
+    this.isRefreshing = true;
+    this.update();
+    try {
+      await this.getVideosData();
+    } finally {
+      this.isRefreshing = false;
+      this.update();
+    }
   }
 
   async getLocalVideosData(): Promise<void> {
@@ -265,8 +287,7 @@ export class HomeController extends Controller {
   }
 
   private backToFirstPage(): void {
-    this.currentPageIndex.value = 0;
-    this.pageController.pageChanged(0);
+    this.currentPageIndex = 0;
     if (this.pageController.hasClients) this.pageController.animateToPage(0, 0, bounceInOut);
   }
 
@@ -281,7 +302,7 @@ export class HomeController extends Controller {
   }
 
   private onLastEntry(): boolean {
-    return this.videoDocs.length > 0 && this.currentPageIndex.value === this.videoDocs.length - 1;
+    return this.videoDocs.length > 0 && this.currentPageIndex === this.videoDocs.length - 1;
   }
 
   private feedCollection(): string {

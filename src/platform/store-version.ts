@@ -1,11 +1,7 @@
-import type { CSSProperties } from 'react';
-import { createElement } from 'react';
 import { CapacitorHttp } from '@capacitor/core';
-import { Navigator } from '../kit/navigator';
 import { getPackageInfo, type PackageInfo } from './app-info';
 import { isNative } from './native';
 import { settings } from './settings';
-import { StoreUpdateDialog } from './store-update-dialog';
 
 /** The outcome of a store check. */
 export interface StoreVersionResult {
@@ -15,18 +11,6 @@ export interface StoreVersionResult {
   listingUrl: string;
   /** The package name the caller passed, unchanged (absent when none was passed). */
   packageName?: string | undefined;
-}
-
-export interface UpdateButtonStyle {
-  backgroundColor: string;
-  labelStyle: CSSProperties;
-}
-
-export interface UpdateDialogOptions {
-  backgroundColor: string;
-  titleStyle: CSSProperties;
-  contentStyle: CSSProperties;
-  updateButtonStyle: UpdateButtonStyle;
 }
 
 /** What the check needs to know of the listing page's answer. */
@@ -193,16 +177,6 @@ export async function checkStoreVersion(
     listingUrl,
     packageName,
   };
-}
-
-/** Shows the update dialog above every screen; completes when it has been closed. */
-export function showUpdateDialog(
-  result: StoreVersionResult,
-  options: UpdateDialogOptions,
-): Promise<void> {
-  return Navigator.showDialog((context) =>
-    createElement(StoreUpdateDialog, { context, listingUrl: result.listingUrl, ...options }),
-  );
 }
 
 export function listingAddress(origin: string, packageName: string): string {

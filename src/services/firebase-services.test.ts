@@ -1,27 +1,19 @@
 // @vitest-environment node
-import { initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  getFirestore,
-  setLogLevel,
-  Timestamp,
-} from 'firebase/firestore/lite';
+import { collection, getDocs, getFirestore, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startLocalFirestore,
   type RunningLocalFirestore,
   type Seed,
 } from '../../tools/local-firestore/server';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
-import { VideoModel } from '../models/local/video-model';
+import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
+import { connectTestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
 
-vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
+const notify = vi.fn();
 
 let server: RunningLocalFirestore;
 let services: FirebaseServices;
@@ -30,11 +22,8 @@ let lines: string[];
 
 beforeAll(async () => {
   server = await startLocalFirestore({ port: 0, seed: {} });
-  // Refused requests are the point of several tests; the client's own warnings are noise there.
-  setLogLevel('silent');
-  initializeApp({ projectId: 'demo-test', apiKey: 'test' });
-  connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
-  services = new FirebaseServices();
+  connectTestFirestore(server.port);
+  services = new FirebaseServices(notify);
   packageName = (await getPackageInfo()).packageName;
 });
 
@@ -44,7 +33,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.reset();
-  vi.mocked(EasyLoading.showToast).mockClear();
+  notify.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lines = [];
   const remove = addLogListener((channel, line) => {
@@ -343,7 +332,7 @@ describe.each([
 });
 
 describe('addData', () => {
-  const showToast = () => vi.mocked(EasyLoading.showToast);
+  const showToast = () => notify;
   const shortsUrl = 'https://www.youtube.com/shorts/aB3_x-Z9';
 
   function video(appModel: AppModel | undefined): VideoModel {
@@ -386,18 +375,7 @@ describe('addData', () => {
     expect(stored).toHaveLength(1);
     const [doc] = stored;
     expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(Object.keys(doc!.fields).sort()).toEqual([
-      'comments_count',
-      'created_at',
-      'description',
-      'id',
-      'likes_count',
-      'location',
-      'path',
-      'tags',
-      'type',
-      'username',
-    ]);
+    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys].sort());
     expect(doc!.fields).toMatchObject({
       description: 'Waves',
       path: shortsUrl,

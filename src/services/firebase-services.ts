@@ -17,7 +17,6 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
@@ -33,6 +32,14 @@ export type VideoDoc = QueryDocumentSnapshot<DocumentData>;
 export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
 
 const pageSize = 15;
+
+/** A page after the cursor that holds nothing: the end of the feed. */
+const EMPTY_PAGE = 'Error: The page holds no documents';
+
+/** Tells the user of an outcome; the caller that hands it in decides how. */
+export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
+
+const silent: Notifier = () => undefined;
 
 /**
  * What a read came to: its value, or why there is none. "unreachable": the database did not
@@ -75,9 +82,14 @@ export function newDocumentId(): string {
   return id;
 }
 
-/** The only code that talks to Cloud Firestore. It holds nothing but the shared database handle. */
+/**
+ * The only code that talks to Cloud Firestore. It holds the shared database handle and the
+ * notifier its caller handed it; it shows nothing itself.
+ */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
+
+  constructor(private readonly notify: Notifier = silent) {}
 
   /** The installed app's own record; rejects when "apps" has none for its package name. */
   appDetail(): Promise<AppModel> {
@@ -113,7 +125,6 @@ export class FirebaseServices {
     collectionName: string,
     cursor?: FeedEntry,
   ): Promise<ReadOutcome<FeedEntry[]>> {
-    let page: FeedEntry[] | undefined;
     try {
       const after = cursor === undefined ? undefined : asSnapshot(cursor);
       const videos = collection(this.firestore, collectionName);
@@ -123,16 +134,20 @@ export class FirebaseServices {
 
       const constraints: QueryConstraint[] = [limit(pageSize)];
       if (after !== undefined) constraints.push(startAfter(after));
-      page = [...(await getDocs(query(videos, ...constraints))).docs];
+      const page = [...(await getDocs(query(videos, ...constraints))).docs];
+      const first = page[0];
+      if (first === undefined) {
+        debugPrint('Exception in getting videos -->' + EMPTY_PAGE);
+        return { ok: true, value: [] };
+      }
 
-      debugPrint('docs length -->' + firstOf(page).id);
+      debugPrint('docs length -->' + first.id);
       this.shuffle(page, page.length, Math.random);
-      debugPrint('docs length -->' + firstOf(page).id);
+      debugPrint('docs length -->' + (page[0] ?? first).id);
       return { ok: true, value: page };
     } catch (error) {
       debugPrint('Exception in getting videos -->' + errorText(error));
-      // A page that came back empty is the end of the collection, not a failure.
-      return page?.length === 0 ? { ok: true, value: [] } : failure(error);
+      return failure(error);
     }
   }
 
@@ -158,9 +173,9 @@ export class FirebaseServices {
   }
 
   /**
-   * Writes the video into its app's feed collection and shows a toast either way. Never rejects.
-   * With a document identifier, a retry is safe: an entry already stored under it (an earlier
-   * write whose answer was lost) counts as written, and nothing is written again.
+   * Writes the video into its app's feed collection and notifies the outcome either way. Never
+   * rejects. With a document identifier, a retry is safe: an entry already stored under it (an
+   * earlier write whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
     try {
@@ -182,10 +197,10 @@ export class FirebaseServices {
       }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      EasyLoading.showToast('An error occurred, Please try again later');
+      this.notify('An error occurred, Please try again later');
       return false;
     }
-    EasyLoading.showToast('Record added successfully', { position: 'bottom' });
+    this.notify('Record added successfully', { position: 'bottom' });
     return true;
   }
 
@@ -217,10 +232,4 @@ export class FirebaseServices {
 function asSnapshot(entry: FeedEntry): VideoDoc {
   if (entry instanceof QueryDocumentSnapshot) return entry;
   throw new TypeError('The paging cursor must be a feed entry returned by this service');
-}
-
-function firstOf(page: FeedEntry[]): FeedEntry {
-  const first = page[0];
-  if (first === undefined) throw new Error('The page holds no documents');
-  return first;
 }

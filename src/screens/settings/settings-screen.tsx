@@ -11,7 +11,7 @@ import { reportUncaught } from '../../platform/log';
 import { clearOf } from '../../platform/safe-area';
 import { settings } from '../../platform/settings';
 import { launchUrl } from '../../platform/url-launcher';
-import { Util } from '../../utils/util';
+import { Util } from '../util';
 
 const MARGIN = 16;
 /** Where the page frame puts its floating button: 16 from the end and the bottom edges. */

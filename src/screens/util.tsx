@@ -1,6 +1,6 @@
 import { EasyLoading } from '../kit/loading-overlay';
 import { debugPrint, errorText } from '../platform/log';
-import { closeAppDialog } from './exit-dialog';
+import { closeAppDialog } from './dashboard/exit-dialog';
 
 let opening = false;
 
@@ -12,7 +12,7 @@ function youtubeDialog(): void {
   // A second tap while the code is still arriving must not open a second dialog.
   if (opening) return;
   opening = true;
-  import('./add-video-dialog')
+  import('./settings/add-video-dialog')
     .then((dialog) => dialog.youtubeDialog())
     .catch((error: unknown) => {
       debugPrint('Exception while opening the add-video dialog -->' + errorText(error));
