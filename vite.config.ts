@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import capacitorConfig from './capacitor.config.ts';
+import capacitorConfig, { WEB_BUILD_TARGET } from './capacitor.config.ts';
+import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
+import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
@@ -20,13 +22,15 @@ export default defineConfig({
     // Dev and preview servers only: the embedded default, a local database with demo data.
     localFirestorePlugin({ seedFile: local('./tools/local-firestore/demo-seed.json') }),
     demoMediaPlugin(local('./tools/demo-media')),
+    buildSettingsPlugin(),
+    contentSecurityPolicyPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   // One screen, packaged with the app: a single chunk (about 225 KB gzipped) loads from the device.
-  build: { chunkSizeWarningLimit: 800 },
+  build: { chunkSizeWarningLimit: 800, target: WEB_BUILD_TARGET },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

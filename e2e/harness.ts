@@ -36,12 +36,36 @@ export interface AppSession {
   page: Page;
   cdp: CDPSession;
   /**
+   * What the page's Content-Security-Policy refused so far, in any frame. `close()` fails when
+   * this is not empty, so every browser test runs under the policy; a test that provokes a
+   * refusal on purpose takes its entries out.
+   */
+  cspViolations: CspViolation[];
+  /**
    * Loads the app; with `waitForDashboard` (default) returns once the splash has handed over.
    * `freshTab` loads it in a new tab (new `page` and `cdp`), with a history of its own.
    */
   open(options?: { waitForDashboard?: boolean; freshTab?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  /** Where it happened: the document's address, or the script's file and line. */
+  where: string;
+}
+
+const CSP_REPORT_BINDING = '__zumblyCspViolation';
+const REPORT_CSP_VIOLATIONS = `
+  document.addEventListener('securitypolicyviolation', (event) => {
+    window.${CSP_REPORT_BINDING}({
+      directive: event.effectiveDirective,
+      blocked: event.blockedURI,
+      where: event.sourceFile ? event.sourceFile + ':' + event.lineNumber : event.documentURI,
+    });
+  });
+`;
 
 export interface StartOptions {
   /** Documents to start with; default the demo data. Use `{}` for an empty database. */
@@ -126,6 +150,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     (url) => url.origin !== origin,
     (route) => route.abort('blockedbyclient'),
   );
+  const cspViolations: CspViolation[] = [];
+  await context.exposeBinding(CSP_REPORT_BINDING, (_source, violation: CspViolation) => {
+    cspViolations.push(violation);
+  });
+  await context.addInitScript(REPORT_CSP_VIOLATIONS);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const session: AppSession = {
     origin,
@@ -134,6 +163,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     context,
     page: await context.newPage(),
     cdp: undefined as unknown as CDPSession,
+    cspViolations,
     async open({ waitForDashboard = true, freshTab = false } = {}) {
       if (freshTab) {
         // A new tab has a history of its own: earlier loads cannot be reached by its back.
@@ -148,6 +178,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
+      if (cspViolations.length > 0) {
+        const lines = cspViolations.map((v) => `${v.directive} refused ${v.blocked} (${v.where})`);
+        throw new Error(`The Content-Security-Policy refused:\n${lines.join('\n')}`);
+      }
     },
   };
   session.cdp = await context.newCDPSession(session.page);

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { safeAreaPadding } from '../platform/safe-area';
 
 /** The overlay's global style; `Util.setEasyLoading` writes it. */
 export interface LoadingStyle {
@@ -116,6 +117,7 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
             style={{
               position: 'fixed',
               inset: 0,
+              ...safeAreaPadding,
               zIndex: 2000,
               pointerEvents: userInteractions ? 'none' : 'auto',
               display: 'flex',

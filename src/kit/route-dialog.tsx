@@ -1,5 +1,6 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
+import { safeAreaPadding } from '../platform/safe-area';
 import type { DialogContext } from './navigator';
 
 /** The navigator's dialog transition: a 300 ms fade with an ease-out-quad curve. */
@@ -51,6 +52,8 @@ export function RouteDialog({
           ...(barrierLabel ? { 'aria-label': barrierLabel, role: 'button' } : {}),
         },
         transition: { easing: EASE_OUT_QUAD, onExited: context.onExited },
+        // The dialog is centred, and sized, within the part of the window no system bar covers.
+        container: { style: safeAreaPadding },
         ...(paperSx ? { paper: paperSx } : {}),
       }}
     >

@@ -14,6 +14,15 @@ function origin(value: string): string {
   return value === '/' && typeof location !== 'undefined' ? location.origin : value;
 }
 
+/**
+ * Where Firestore is reached: "same-origin" (the local server mounted in the dev/preview server),
+ * "host:port" (a local server or emulator elsewhere), or "production". Also read by the build,
+ * which refuses to package "same-origin" for Android.
+ */
+export function firestoreTarget(value: string | undefined): string {
+  return setting(value, 'same-origin');
+}
+
 export const settings = {
   /** The Android package name; also the key of the app's own record in "apps". */
   appId: typeof __APP_ID__ === 'string' ? __APP_ID__ : 'com.zumbly.app',
@@ -26,11 +35,7 @@ export const settings = {
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'demo-zumbly'),
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'demo-zumbly.appspot.com'),
   },
-  /**
-   * Where Firestore is reached: "same-origin" (the local server mounted in the dev/preview
-   * server), "host:port" (a local server or emulator elsewhere), or "production".
-   */
-  firestoreEmulator: setting(env.VITE_FIRESTORE_EMULATOR, 'same-origin'),
+  firestoreEmulator: firestoreTarget(env.VITE_FIRESTORE_EMULATOR),
   contactUrl: setting(env.VITE_CONTACT_URL, 'https://zumbly.app/'),
   youtubeIframeApiUrl: setting(
     env.VITE_YOUTUBE_IFRAME_API_URL,

@@ -1,9 +1,15 @@
 // @vitest-environment node
 // A real HTTP exchange with Node's own fetch: the server sees exactly what the check sends.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const nativeGet = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/core', async (importOriginal) => ({
@@ -12,16 +18,32 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 }));
 
 import {
+  MAX_LISTING_REDIRECTS,
   NOT_FOUND_MESSAGE,
+  STORE_REQUEST_TIMEOUT_MS,
   checkStoreVersion,
   compareVersions,
   decodeBody,
   nativeTransport,
   versionPattern,
+  type ListingTransport,
 } from './store-version';
 
 const FIXTURES = new URL('../../e2e/stand-ins/fixtures/', import.meta.url);
 const fixture = (name: string): Buffer => readFileSync(new URL(name, FIXTURES));
+const signal = new AbortController().signal;
+const installedPackage = () => Promise.resolve({ packageName: 'com.zumbly.app', version: '1.0.0' });
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+const closeServer = (server: Server) =>
+  new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
 
 describe('compareVersions', () => {
   it.each([
@@ -231,18 +253,209 @@ describe('nativeTransport', () => {
       data: Buffer.from([0x76, 0xed, 0x64, 0x65, 0x6f]).toString('base64'),
       url: 'https://store.test/store/apps/details?id=a.b',
     });
-    const response = await nativeTransport('https://store.test/store/apps/details?id=a.b');
+    const response = await nativeTransport('https://store.test/store/apps/details?id=a.b', signal);
     expect(nativeGet).toHaveBeenCalledWith({
       url: 'https://store.test/store/apps/details?id=a.b',
       responseType: 'arraybuffer',
+      disableRedirects: true,
+      connectTimeout: STORE_REQUEST_TIMEOUT_MS,
+      readTimeout: STORE_REQUEST_TIMEOUT_MS,
     });
     expect(response.status).toBe(200);
+    expect(response.url).toBe('https://store.test/store/apps/details?id=a.b');
     expect(decodeBody(response.body, response.contentType)).toBe('vídeo');
   });
 
   it('keeps the status of an error page without reading its text body', async () => {
     nativeGet.mockResolvedValueOnce({ status: 404, headers: {}, data: 'Not found!', url: '' });
-    const response = await nativeTransport('https://store.test/store/apps/details?id=a.b');
-    expect(response).toMatchObject({ status: 404, contentType: undefined });
+    const response = await nativeTransport('https://store.test/store/apps/details?id=a.b', signal);
+    expect(response).toMatchObject({ status: 404, contentType: undefined, url: undefined });
+  });
+
+  it('hands a redirect back with its target instead of following it', async () => {
+    nativeGet.mockResolvedValueOnce({
+      status: 302,
+      headers: { Location: 'https://elsewhere.test/store/apps/details?id=a.b' },
+      data: '',
+      url: 'https://store.test/store/apps/details?id=a.b',
+    });
+    const response = await nativeTransport('https://store.test/store/apps/details?id=a.b', signal);
+    expect(response).toMatchObject({
+      status: 302,
+      location: 'https://elsewhere.test/store/apps/details?id=a.b',
+    });
+  });
+});
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+describe('the listing request against a misbehaving listing server', () => {
+  let listing: Server;
+  let other: Server;
+  let listingOrigin: string;
+  let otherOrigin: string;
+  let handle: Handler;
+  const otherArrivals: string[] = [];
+  /** Requests whose connection the server saw closed before it had answered them. */
+  let abandoned = 0;
+
+  beforeAll(async () => {
+    listing = createServer((req, res) => {
+      res.on('close', () => {
+        if (!res.writableFinished) abandoned++;
+      });
+      handle(req, res);
+    });
+    other = createServer((req, res) => {
+      otherArrivals.push(req.url ?? '');
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(fixture('three-part.txt'));
+    });
+    [listingOrigin, otherOrigin] = await Promise.all([listen(listing), listen(other)]);
+  });
+  afterAll(() => Promise.all([closeServer(listing), closeServer(other)]));
+  beforeEach(() => {
+    otherArrivals.length = 0;
+    abandoned = 0;
+  });
+
+  const check = (timeoutMs = STORE_REQUEST_TIMEOUT_MS) =>
+    checkStoreVersion(undefined, {
+      origin: listingOrigin,
+      packageInfo: installedPackage,
+      timeoutMs,
+    });
+  const servePage: Handler = (_req, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(fixture('three-part.txt'));
+  };
+
+  // A short deadline: the outcome is what is checked here, the 15 s default is checked below.
+  it.each<[string, Handler]>([
+    ['never answers', () => undefined],
+    ['sends its headers and then nothing', (_req, res) => res.writeHead(200).flushHeaders()],
+    [
+      'trickles bytes without end',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        const drip = setInterval(() => res.write(' '), 10);
+        res.on('close', () => clearInterval(drip));
+      },
+    ],
+  ])('gives up on a listing that %s and closes the connection', async (_what, stall) => {
+    handle = stall;
+    const failure = await check(150).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ name: 'TimeoutError' });
+    await vi.waitFor(() => expect(abandoned).toBe(1));
+  });
+
+  it('fails when the listing redirects to another host, which is never asked', async () => {
+    handle = (req, res) => {
+      res.writeHead(302, { Location: `${otherOrigin}${req.url ?? ''}` }).end();
+    };
+    await expect(check()).rejects.toThrow(`redirected to another host: ${otherOrigin}`);
+    expect(otherArrivals).toEqual([]);
+  });
+
+  it('follows redirects that stay on the listing host', async () => {
+    const seen: string[] = [];
+    handle = (req, res) => {
+      seen.push(req.url ?? '');
+      if (req.url?.startsWith('/store/')) res.writeHead(301, { Location: '/moved?x=1' }).end();
+      else if (req.url === '/moved?x=1')
+        res.writeHead(307, { Location: `${listingOrigin}/final` }).end();
+      else servePage(req, res);
+    };
+    await expect(check()).resolves.toMatchObject({
+      updateAvailable: true,
+      listingUrl: `${listingOrigin}/store/apps/details?id=com.zumbly.app`,
+    });
+    expect(seen).toEqual(['/store/apps/details?id=com.zumbly.app', '/moved?x=1', '/final']);
+  });
+
+  it('gives up on a redirect loop within the listing host', async () => {
+    let hops = 0;
+    handle = (_req, res) => {
+      hops++;
+      res.writeHead(302, { Location: `/loop/${hops}` }).end();
+    };
+    await expect(check()).rejects.toThrow(`more than ${MAX_LISTING_REDIRECTS} times`);
+    expect(hops).toBe(MAX_LISTING_REDIRECTS + 1);
+  });
+});
+
+describe('the listing request through a client that follows redirects itself', () => {
+  const origin = 'https://store.test';
+  const page = {
+    status: 200,
+    contentType: 'text/html',
+    body: new Uint8Array(fixture('three-part.txt')),
+  };
+
+  it.each([
+    ['another host', 'https://elsewhere.test/store/apps/details?id=com.zumbly.app', false],
+    ['another port', 'https://store.test:8443/store/apps/details?id=com.zumbly.app', false],
+    ['another scheme', 'http://store.test/store/apps/details?id=com.zumbly.app', false],
+    ['the listing host', 'https://store.test/store/apps/details?id=com.zumbly.app', true],
+  ])('an answer from %s counts: %s', async (_what, finalUrl, counts) => {
+    const transport: ListingTransport = () => Promise.resolve({ ...page, url: finalUrl });
+    const result = checkStoreVersion(undefined, {
+      origin,
+      transport,
+      packageInfo: installedPackage,
+    });
+    if (counts) await expect(result).resolves.toMatchObject({ updateAvailable: true });
+    else await expect(result).rejects.toThrow('answered from another host');
+  });
+});
+
+describe('the listing request deadline', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it(`covers the whole answer and is ${STORE_REQUEST_TIMEOUT_MS} ms by default`, async () => {
+    let requestSignal: AbortSignal | undefined;
+    // Answers one same-host redirect at once, then never again: the deadline spans both.
+    const transport: ListingTransport = vi.fn((url: string, abort: AbortSignal) => {
+      requestSignal = abort;
+      return url.endsWith('again')
+        ? new Promise<never>(() => undefined)
+        : Promise.resolve({
+            status: 302,
+            contentType: undefined,
+            location: '/again',
+            body: new Uint8Array(),
+          });
+    });
+    const result = checkStoreVersion(undefined, {
+      origin: 'https://store.test',
+      transport,
+      packageInfo: installedPackage,
+    });
+    const settled = vi.fn();
+    result.catch(settled);
+
+    await vi.advanceTimersByTimeAsync(STORE_REQUEST_TIMEOUT_MS - 1);
+    expect(transport).toHaveBeenCalledTimes(2);
+    expect(settled).not.toHaveBeenCalled();
+    expect(requestSignal?.aborted).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(requestSignal?.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when the listing answers', async () => {
+    const transport: ListingTransport = () =>
+      Promise.resolve({ status: 404, contentType: undefined, body: new Uint8Array() });
+    const result = checkStoreVersion(undefined, {
+      origin: 'https://store.test',
+      transport,
+      packageInfo: installedPackage,
+    });
+    await expect(result).rejects.toThrow(NOT_FOUND_MESSAGE);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

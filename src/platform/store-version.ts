@@ -34,49 +34,136 @@ export interface ListingResponse {
   status: number;
   /** The response's Content-Type header, if it sent one. */
   contentType: string | undefined;
+  /** A redirect's Location header, if it sent one. */
+  location?: string | undefined;
+  /** Where the answer came from, when the client says so. */
+  url?: string | undefined;
   body: Uint8Array;
 }
 
-/** One GET of `url` with no headers of our own. */
-export type ListingTransport = (url: string) => Promise<ListingResponse>;
+/**
+ * One GET of `url` with no headers of our own, following no redirect. `signal` aborts it when
+ * the check gives up; a client that cannot be aborted is left to finish on its own.
+ */
+export type ListingTransport = (url: string, signal: AbortSignal) => Promise<ListingResponse>;
 
 export interface StoreCheckDependencies {
   transport: ListingTransport;
   /** Scheme and host of the listing pages; relative values resolve against the page. */
   origin: string;
   packageInfo: () => Promise<PackageInfo>;
+  /** How long the whole answer may take, redirects and body included. */
+  timeoutMs: number;
 }
 
 export const NOT_FOUND_MESSAGE = 'Application not found in Play Store, verify your app id.';
 
+/** A listing that never answers, or trickles its bytes, must not keep the check open. */
+export const STORE_REQUEST_TIMEOUT_MS = 15_000;
+/** Redirects followed within the listing host before the check gives up. */
+export const MAX_LISTING_REDIRECTS = 5;
+
 const THREE_PART_PATTERN = String.raw`"\]\]\],null,null,null,\[\[\["(.*?)"\]\]\]`;
 const OTHER_PATTERN = String.raw`"\]\]\],"(.*?)"`;
 
-/** The browser's fetch; in a browser the listing host must allow our origin (CORS). */
-export const fetchTransport: ListingTransport = async (url) => {
-  const response = await fetch(url);
+/**
+ * The browser's fetch; in a browser the listing host must allow our origin (CORS). A browser
+ * hides where a redirect points (an opaque answer with status 0), so none is followed there.
+ */
+export const fetchTransport: ListingTransport = async (url, signal) => {
+  const response = await fetch(url, { redirect: 'manual', signal });
   return {
     status: response.status,
     contentType: response.headers.get('content-type') ?? undefined,
+    location: response.headers.get('location') ?? undefined,
+    url: response.url === '' ? undefined : response.url,
     body: new Uint8Array(await response.arrayBuffer()),
   };
 };
 
 /** The native HTTP client: the store sends no CORS headers, so the web view's fetch cannot read it. */
 export const nativeTransport: ListingTransport = async (url) => {
-  const response = await CapacitorHttp.get({ url, responseType: 'arraybuffer' });
+  const response = await CapacitorHttp.get({
+    url,
+    responseType: 'arraybuffer',
+    disableRedirects: true,
+    // Bounds the native connection too; the read time-out restarts with every byte, so the
+    // check's own deadline is what ends a trickling answer.
+    connectTimeout: STORE_REQUEST_TIMEOUT_MS,
+    readTimeout: STORE_REQUEST_TIMEOUT_MS,
+  });
   return {
     status: response.status,
     contentType: headerValue(response.headers, 'content-type'),
+    location: headerValue(response.headers, 'location'),
+    url: typeof response.url === 'string' && response.url !== '' ? response.url : undefined,
     // Only a 200 body is base64; an error status comes back as plain text, which is never read.
     body: response.status === 200 ? nativeBody(response.data) : new Uint8Array(),
   };
 };
 
+/**
+ * The listing's answer, within `timeoutMs` in all. Only the listing host's own answer counts:
+ * redirects are followed while they stay on its origin, and one to anywhere else fails the check.
+ */
+export async function requestListing(
+  transport: ListingTransport,
+  listingUrl: string,
+  timeoutMs: number,
+): Promise<ListingResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`Store listing did not answer within ${timeoutMs} ms`);
+      error.name = 'TimeoutError';
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      followWithinOrigin(transport, listingUrl, controller.signal),
+      deadline,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function followWithinOrigin(
+  transport: ListingTransport,
+  listingUrl: string,
+  signal: AbortSignal,
+): Promise<ListingResponse> {
+  const origin = new URL(listingUrl).origin;
+  let url = listingUrl;
+  for (let redirects = 0; ; redirects++) {
+    const response = await transport(url, signal);
+    if (response.url !== undefined && new URL(response.url).origin !== origin) {
+      throw new Error(`Store listing answered from another host: ${new URL(response.url).origin}`);
+    }
+    if (!isRedirect(response.status) || response.location === undefined) return response;
+    const target = new URL(response.location, url);
+    if (target.origin !== origin) {
+      throw new Error(`Store listing redirected to another host: ${target.origin}`);
+    }
+    if (redirects === MAX_LISTING_REDIRECTS) {
+      throw new Error(`Store listing redirected more than ${MAX_LISTING_REDIRECTS} times`);
+    }
+    url = target.toString();
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400;
+}
+
 const defaultDependencies = (): StoreCheckDependencies => ({
   transport: isNative ? nativeTransport : fetchTransport,
   origin: settings.storeListingOrigin,
   packageInfo: getPackageInfo,
+  timeoutMs: STORE_REQUEST_TIMEOUT_MS,
 });
 
 /**
@@ -87,11 +174,14 @@ export async function checkStoreVersion(
   packageName?: string,
   dependencies: Partial<StoreCheckDependencies> = {},
 ): Promise<StoreVersionResult> {
-  const { transport, origin, packageInfo } = { ...defaultDependencies(), ...dependencies };
+  const { transport, origin, packageInfo, timeoutMs } = {
+    ...defaultDependencies(),
+    ...dependencies,
+  };
   const installed = await packageInfo();
   const listingUrl = listingAddress(origin, packageName ?? installed.packageName);
 
-  const response = await transport(listingUrl);
+  const response = await requestListing(transport, listingUrl, timeoutMs);
   if (response.status !== 200) throw new Error(NOT_FOUND_MESSAGE);
   const page = decodeBody(response.body, response.contentType);
 

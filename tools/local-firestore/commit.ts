@@ -1,5 +1,13 @@
 import { badRequest, RpcError } from './errors.ts';
-import { collectionIdOf, parentOf, parseDocumentName, parseFieldPath } from './paths.ts';
+import { documentSize, MAX_DOCUMENT_BYTES } from './limits.ts';
+import {
+  checkInDatabase,
+  collectionIdOf,
+  parentOf,
+  parseDocumentName,
+  parseFieldPath,
+  type DatabaseRoot,
+} from './paths.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 import {
   checkFields,
@@ -15,10 +23,15 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-type Staged = { path: string; fields: WireFields | null };
+type Staged = { path: string; fields: WireFields | null; size: number };
+
+interface WriteResult {
+  updateTime: string;
+  transformResults?: WireValue[];
+}
 
 export interface CommitResult {
-  response: { writeResults: Array<{ updateTime: string }>; commitTime: string };
+  response: { writeResults: WriteResult[]; commitTime: string };
   /** Collection ids written, for the stats. */
   collectionIds: string[];
 }
@@ -27,7 +40,7 @@ export interface CommitResult {
  * Applies the writes of one commit atomically: each is checked against the state the earlier
  * writes of the same commit left, and nothing is stored unless every one succeeds.
  */
-export function commit(store: DocumentStore, body: unknown): CommitResult {
+export function commit(store: DocumentStore, root: DatabaseRoot, body: unknown): CommitResult {
   if (!isRecord(body) || !Array.isArray(body.writes)) throw badRequest('commit needs "writes".');
   if (body.transaction !== undefined) throw badRequest('Transactions are not supported.');
   const commitTime = nowTimestamp();
@@ -37,6 +50,7 @@ export function commit(store: DocumentStore, body: unknown): CommitResult {
     if (s) return s.fields;
     return store.get(path)?.fields;
   };
+  const writeResults: WriteResult[] = [];
 
   for (const [i, write] of body.writes.entries()) {
     if (!isRecord(write)) throw badRequest(`writes[${i}] must be an object.`);
@@ -46,16 +60,19 @@ export function commit(store: DocumentStore, body: unknown): CommitResult {
     const isDelete = write.delete !== undefined;
     const name = isDelete ? write.delete : isRecord(write.update) ? write.update.name : undefined;
     if (!isDelete && !isRecord(write.update)) throw badRequest(`writes[${i}] has no update.`);
-    const { path } = parseDocumentName(name);
+    const parsed = parseDocumentName(name);
+    checkInDatabase(root, parsed, name as string);
+    const { path } = parsed;
     const existing = current(path) ?? undefined;
     checkPrecondition(write.currentDocument, path, existing, store.get(path));
 
     if (isDelete) {
-      staged.set(path, { path, fields: null });
+      staged.set(path, { path, fields: null, size: 0 });
+      writeResults.push({ updateTime: commitTime });
       continue;
     }
     const update = write.update as Record<string, unknown>;
-    const incoming = checkFields(update.fields, '');
+    const incoming = checkFields(update.fields);
     let fields: WireFields;
     if (write.updateMask === undefined) {
       fields = incoming;
@@ -70,10 +87,21 @@ export function commit(store: DocumentStore, body: unknown): CommitResult {
         setField(fields, segments, getField(incoming, segments));
       }
     }
-    applyTransforms(fields, write.updateTransforms, commitTime);
-    staged.set(path, { path, fields });
+    const transformResults = applyTransforms(fields, write.updateTransforms, commitTime);
+    const size = documentSize(path, fields);
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw badRequest(
+        `maximum entity size is ${MAX_DOCUMENT_BYTES} bytes (${path} would take ${size}).`,
+      );
+    }
+    staged.set(path, { path, fields, size });
+    writeResults.push({
+      updateTime: commitTime,
+      ...(transformResults.length > 0 && { transformResults }),
+    });
   }
 
+  store.checkRoom([...staged.values()]);
   const ids = new Set<string>();
   for (const { path, fields } of staged.values()) {
     if (fields === null) store.delete(path);
@@ -81,10 +109,7 @@ export function commit(store: DocumentStore, body: unknown): CommitResult {
     ids.add(collectionIdOf(parentOf(path).collection));
   }
   return {
-    response: {
-      writeResults: body.writes.map(() => ({ updateTime: commitTime })),
-      commitTime,
-    },
+    response: { writeResults, commitTime },
     collectionIds: [...ids],
   };
 }
@@ -138,13 +163,15 @@ function setField(fields: WireFields, path: string[], value: WireValue | undefin
   else setOwn(target, last, value);
 }
 
-function applyTransforms(fields: WireFields, raw: unknown, commitTime: string): void {
-  if (raw === undefined) return;
+/** Server timestamps take the commit's time; the values set are returned as the service does. */
+function applyTransforms(fields: WireFields, raw: unknown, commitTime: string): WireValue[] {
+  if (raw === undefined) return [];
   if (!Array.isArray(raw)) throw badRequest('updateTransforms must be a list.');
-  for (const t of raw as unknown[]) {
+  return (raw as unknown[]).map((t) => {
     if (!isRecord(t) || t.setToServerValue !== 'REQUEST_TIME') {
       throw badRequest('Only the server timestamp transform is supported.');
     }
     setField(fields, parseFieldPath(t.fieldPath), { timestampValue: commitTime });
-  }
+    return { timestampValue: commitTime };
+  });
 }

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { MAX_NAME_BYTES } from './limits.ts';
 
 /** `projects/{p}/databases/{d}/documents`: every name the service returns starts with it. */
 export interface DatabaseRoot {
@@ -14,16 +15,34 @@ export function documentName(root: DatabaseRoot, path: string): string {
   return `${rootName(root)}/${path}`;
 }
 
-/** Ids the service refuses: empty, "." and "..", and the reserved `__…__` form. */
-export function checkSegment(segment: string, what: string): string {
-  if (
-    segment === '' ||
-    segment === '.' ||
-    segment === '..' ||
-    segment.includes('/') ||
-    /^__.*__$/.test(segment) ||
-    Buffer.byteLength(segment) > 1500
-  ) {
+export function sameDatabase(a: DatabaseRoot, b: DatabaseRoot): boolean {
+  return a.project === b.project && a.database === b.database;
+}
+
+/**
+ * This server holds one database, whatever project the client names: a document of another
+ * project or database than the request's own is refused rather than mixed into this one.
+ */
+export function checkInDatabase(
+  root: DatabaseRoot,
+  name: { root: DatabaseRoot },
+  shown: string,
+): void {
+  if (!sameDatabase(root, name.root)) {
+    throw badRequest(`"${shown}" is not in the database of this request, ${rootName(root)}.`);
+  }
+}
+
+/** Ids the service refuses: empty, "." and "..", too long, and the reserved `__…__` form. */
+export function checkSegment(segment: string, what: 'collection id' | 'document id'): string {
+  if (/^__.+__$/.test(segment)) {
+    const kind = what === 'collection id' ? 'Collection id' : 'Resource id';
+    throw badRequest(`${kind} "${segment}" is invalid because it is reserved.`);
+  }
+  if (Buffer.byteLength(segment) > MAX_NAME_BYTES) {
+    throw badRequest(`The key path element name is longer than ${MAX_NAME_BYTES} bytes.`);
+  }
+  if (segment === '' || segment === '.' || segment === '..' || segment.includes('/')) {
     throw badRequest(`Invalid ${what} "${segment}".`);
   }
   return segment;

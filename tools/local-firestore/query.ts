@@ -3,7 +3,9 @@ import {
   checkSegment,
   documentName,
   parseFieldPath,
+  parseResourceName,
   rootName,
+  sameDatabase,
   type DatabaseRoot,
 } from './paths.ts';
 import { fieldAt, type DocumentStore, type StoredDocument } from './store.ts';
@@ -74,30 +76,32 @@ export function planQuery(root: DatabaseRoot, parent: string, raw: unknown): Que
   if (typeof from[0].collectionId !== 'string') throw badRequest('Missing collectionId.');
   const collectionId = checkSegment(from[0].collectionId, 'collection id');
 
-  const orderBy = planOrder(raw.orderBy);
+  const { sent, orders: orderBy } = planOrder(raw.orderBy);
   return {
     collectionPath: parent ? `${parent}/${collectionId}` : collectionId,
     collectionId,
     filter: raw.where === undefined ? () => true : planFilter(root, raw.where),
     orderBy,
-    startAt: planCursor(raw.startAt, orderBy, 'startAt'),
-    endAt: planCursor(raw.endAt, orderBy, 'endAt'),
+    startAt: planCursor(root, raw.startAt, orderBy, sent, 'startAt'),
+    endAt: planCursor(root, raw.endAt, orderBy, sent, 'endAt'),
     offset: planCount(raw.offset, 'offset') ?? 0,
     limit: planCount(raw.limit, 'limit'),
   };
 }
 
+/** An int32 in proto3 JSON: a number or its text. */
 function planCount(raw: unknown, what: string): number | undefined {
   if (raw === undefined || raw === null) return undefined;
-  // proto3 JSON gives a bare number; the wrapper form {value} also occurs.
-  const n = isRecord(raw) ? raw.value : raw;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) {
-    throw badRequest(`Invalid ${what}: must be a non-negative integer.`);
+  const n = typeof raw === 'string' && /^-?\d+$/.test(raw) ? Number(raw) : raw;
+  if (typeof n !== 'number' || !Number.isInteger(n) || Math.abs(n) > 2 ** 31 - 1) {
+    throw badRequest(`Payload isn't valid for request. Invalid ${what}.`);
   }
+  if (n < 0) throw badRequest(`${what} is negative`);
   return n;
 }
 
-function planOrder(raw: unknown): Order[] {
+/** The orders as sent, and with the name order the service adds to break ties. */
+function planOrder(raw: unknown): { sent: number; orders: Order[] } {
   if (raw !== undefined && !Array.isArray(raw)) throw badRequest('orderBy must be a list.');
   const orders: Order[] = (raw ?? []).map((o: unknown) => {
     if (!isRecord(o)) throw badRequest('Invalid orderBy entry.');
@@ -107,24 +111,39 @@ function planOrder(raw: unknown): Order[] {
     }
     return { field: fieldRef(o.field), direction: dir === 'DESCENDING' ? -1 : 1 };
   });
-  // The service always breaks ties by name, in the direction of the last explicit order.
+  const sent = orders.length;
+  if (orders[0]?.field === undefined && orders[0]?.direction === -1) {
+    // The emulator has no descending scan of names; production's behaviour is not checked here.
+    throw badRequest('Firestore does not support descending key scans');
+  }
   const last = orders[orders.length - 1];
   if (last === undefined || last.field !== undefined) {
     orders.push({ field: undefined, direction: last?.direction ?? 1 });
   }
-  return orders;
+  return { sent, orders };
 }
 
-function planCursor(raw: unknown, orderBy: Order[], what: string): Cursor | undefined {
+function planCursor(
+  root: DatabaseRoot,
+  raw: unknown,
+  orderBy: Order[],
+  sent: number,
+  what: string,
+): Cursor | undefined {
   if (raw === undefined) return undefined;
   if (!isRecord(raw) || !Array.isArray(raw.values)) throw badRequest(`Invalid ${what}.`);
-  if (raw.values.length > orderBy.length) {
-    throw badRequest(`Too many cursor values in ${what}: the query orders by ${orderBy.length}.`);
-  }
+  // Only orders the request names take cursor values, not the name order added after them:
+  // a count (which the SDK sends without it) cannot resume after a document snapshot.
+  if (raw.values.length > sent) throw badRequest('Cursor has too many values.');
   const values = raw.values.map((v: unknown, i) => {
     const value = checkValue(v, `${what}.values[${i}]`);
-    if (orderBy[i]?.field === undefined && !('referenceValue' in value)) {
-      throw badRequest(`Cursor value for ${NAME} in ${what} must be a referenceValue.`);
+    if (orderBy[i]?.field === undefined) {
+      if (!('referenceValue' in value)) {
+        throw badRequest(`Cursor value for ${NAME} in ${what} must be a referenceValue.`);
+      }
+      if (!sameDatabase(root, parseResourceName(value.referenceValue).root)) {
+        throw badRequest('The cursor key is in a different database than the query');
+      }
     }
     return value;
   });

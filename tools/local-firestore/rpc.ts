@@ -1,6 +1,7 @@
 import { commit } from './commit.ts';
 import { badRequest, RpcError } from './errors.ts';
 import {
+  checkInDatabase,
   collectionIdOf,
   documentName,
   parentOf,
@@ -38,6 +39,21 @@ function wireDocument(root: DatabaseRoot, doc: StoredDocument): Record<string, u
   };
 }
 
+/** `count.upTo`: an int64 in proto3 JSON (a number or its text), at least zero. */
+function countUpTo(raw: unknown): number {
+  if (raw === undefined) return Infinity;
+  const text = typeof raw === 'number' && Number.isInteger(raw) ? String(raw) : raw;
+  if (typeof text !== 'string' || !/^-?\d+$/.test(text) || BigInt(text) >= 2n ** 63n) {
+    throw badRequest("Payload isn't valid for request. Invalid count.upTo.");
+  }
+  if (BigInt(text) < 0n) {
+    throw badRequest(
+      'The `up_to` value in a COUNT aggregation must be greater than or equal to zero.',
+    );
+  }
+  return Number(text);
+}
+
 export function handleRpc(store: DocumentStore, req: RpcRequest): RpcOutcome {
   const { root, parent, rpc, body } = req;
   switch (rpc) {
@@ -65,7 +81,7 @@ export function handleRpc(store: DocumentStore, req: RpcRequest): RpcOutcome {
         if (!isRecord(a) || typeof a.alias !== 'string')
           throw badRequest('Aggregation needs an alias.');
         if (!isRecord(a.count)) throw badRequest('Only the count aggregation is supported.');
-        const upTo = a.count.upTo === undefined ? Infinity : Number(a.count.upTo);
+        const upTo = countUpTo(a.count.upTo);
         aggregateFields[a.alias] = { integerValue: String(Math.min(total, upTo)) };
       }
       return {
@@ -74,7 +90,7 @@ export function handleRpc(store: DocumentStore, req: RpcRequest): RpcOutcome {
       };
     }
     case 'commit': {
-      const { response, collectionIds } = commit(store, body);
+      const { response, collectionIds } = commit(store, root, body);
       return {
         body: response,
         served: collectionIds.map((id) => ({ collectionId: id, documents: 0 })),
@@ -86,7 +102,9 @@ export function handleRpc(store: DocumentStore, req: RpcRequest): RpcOutcome {
       const readTime = nowTimestamp();
       const served = new Map<string, number>();
       const results = (body.documents as unknown[]).map((name) => {
-        const { path } = parseDocumentName(name);
+        const parsed = parseDocumentName(name);
+        checkInDatabase(root, parsed, name as string);
+        const { path } = parsed;
         const doc = store.get(path);
         const collectionId = collectionIdOf(parentOf(path).collection);
         served.set(collectionId, (served.get(collectionId) ?? 0) + (doc ? 1 : 0));
@@ -100,6 +118,6 @@ export function handleRpc(store: DocumentStore, req: RpcRequest): RpcOutcome {
       };
     }
     default:
-      throw new RpcError(400, `Unknown method "${rpc}".`, 'INVALID_ARGUMENT');
+      throw new RpcError(404, `Unknown method "${rpc}".`, 'NOT_FOUND');
   }
 }

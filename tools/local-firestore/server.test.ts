@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { createServer, IncomingMessage, ServerResponse, type Server } from 'node:http';
+import {
+  createServer,
+  IncomingMessage,
+  request as httpRequest,
+  ServerResponse,
+  type Server,
+} from 'node:http';
 import { Socket, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -9,6 +15,7 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getCount,
   getDocs,
   getFirestore,
@@ -30,6 +37,7 @@ import {
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CONTROL_HEADERS,
   readSeedFile,
   startLocalFirestore,
   type RunningLocalFirestore,
@@ -204,8 +212,10 @@ describe('explicit order', () => {
       const c = (await getDocs(ordered)).docs[1];
       expect(c?.id).toBe('c');
       expect(ids(await getDocs(query(ordered, cursor(c))))).toEqual(expected);
-      // A count sends no name order of its own, so the server must add it in the same direction.
-      expect((await getCount(query(ordered, cursor(c)))).data().count).toBe(expected.length);
+      // A count sends only the orders it names, so a snapshot's name needs one named.
+      const named = query(ordered, orderBy(documentId(), 'desc'));
+      expect((await getCount(query(named, cursor(c)))).data().count).toBe(expected.length);
+      expect((await failure(getCount(query(ordered, cursor(c))))).code).toBe('failed-precondition');
     },
   );
 
@@ -266,13 +276,15 @@ describe('equality filters', () => {
     server.load({ c: numbered(40, (n) => ({ even: n % 2 === 0 })) });
     const all = await getDocs(collection(db, 'c'));
     const c = collection(db, 'c');
+    // A count resumes after a document only when it names the order by document id.
+    const byId = query(c, orderBy(documentId()));
     const counts = await Promise.all(
       [
         c,
         query(c, limit(15)),
-        query(c, startAfter(all.docs[14])),
+        query(byId, startAfter(all.docs[14])),
         query(c, where('even', '==', true)),
-        query(c, where('even', '==', true), startAfter(all.docs[14]), limit(100)),
+        query(byId, where('even', '==', true), startAfter(all.docs[14]), limit(100)),
         query(collection(db, 'empty')),
       ].map(async (q) => (await getCount(q)).data().count),
     );
@@ -406,6 +418,21 @@ describe('faults', () => {
 });
 
 describe('stats', () => {
+  it('counts collections named like the properties of every object', async () => {
+    const names = ['constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+    server.load(Object.fromEntries(names.map((name) => [name, { a: {}, b: {} }])));
+    for (const name of names) await getDocs(collection(db, name));
+    await getDocs(collection(db, 'constructor'));
+    const { byCollection } = server.stats();
+    expect(Object.keys(byCollection).sort()).toEqual([...names].sort());
+    for (const name of names) {
+      expect(Object.getOwnPropertyDescriptor(byCollection, name)?.value).toEqual({
+        requests: name === 'constructor' ? 2 : 1,
+        documentsReturned: name === 'constructor' ? 4 : 2,
+      });
+    }
+  });
+
   it('counts requests and documents returned per collection', async () => {
     server.load({ c: numbered(40), apps: { x: { package_name: 'p' } } });
     await getDocs(query(collection(db, 'c'), limit(15)));
@@ -422,9 +449,10 @@ describe('stats', () => {
       },
     };
     expect(server.stats()).toEqual(expected);
-    expect(await (await fetch(`${server.origin}/__local-firestore/stats`)).json()).toEqual(
-      expected,
-    );
+    const overHttp = await fetch(`${server.origin}/__local-firestore/stats`, {
+      headers: CONTROL_HEADERS,
+    });
+    expect(await overHttp.json()).toEqual(expected);
     server.resetStats();
     expect(server.stats()).toEqual({ requests: 0, byCollection: {} });
   });
@@ -437,7 +465,6 @@ describe('bad requests', () => {
 
   it.each<[string, string, unknown, string]>([
     ['malformed JSON', 'runQuery', '{"structuredQuery":', 'Invalid JSON'],
-    ['an unknown method', 'listen', query, 'Unknown method'],
     [
       'an unsupported operator',
       'runQuery',
@@ -462,7 +489,7 @@ describe('bad requests', () => {
           startAt: { values: [{ integerValue: '1' }, { integerValue: '2' }] },
         },
       },
-      'cursor',
+      'Cursor has too many values',
     ],
     [
       'a sum',
@@ -485,13 +512,40 @@ describe('bad requests', () => {
       'a reserved id',
       'commit',
       { writes: [{ update: { name: `${ROOT}/feed/__x__`, fields: {} } }] },
-      'Invalid document id',
+      'reserved',
+    ],
+    [
+      'a write into another project',
+      'commit',
+      { writes: [{ update: { name: `projects/other/databases/(default)/documents/feed/a` } }] },
+      'not in the database of this request',
+    ],
+    [
+      'a read from another database',
+      'batchGet',
+      { documents: [`projects/${PROJECT}/databases/db2/documents/feed/a`] },
+      'not in the database of this request',
     ],
   ])('%s gets a 400 with a message', async (_case, method, body, message) => {
     const res = await rpc(method, body);
     expect(res.status).toBe(400);
     expect(res.cors).toBe('*');
     expect((res.json as { error: { message: string } }).error.message).toContain(message);
+  });
+
+  it('answers an unknown method with 404', async () => {
+    const res = await rpc('listen', query);
+    expect(res.status).toBe(404);
+    expect((res.json as { error: { message: string } }).error.message).toContain('Unknown method');
+  });
+
+  it('keeps a collection readable after refusing a document nested 3000 deep', async () => {
+    server.load({ c: { a: {} } });
+    const deep =
+      '{"mapValue":{"fields":{"a":'.repeat(3000) + '{"nullValue":null}' + '}}}'.repeat(3000);
+    const body = `{"writes":[{"update":{"name":"${ROOT}/c/deep","fields":{"f":${deep}}}}]}`;
+    expect((await rpc('commit', body)).status).toBe(400);
+    expect(ids(await getDocs(collection(db, 'c')))).toEqual(['a']);
   });
 
   it('keeps serving after bad requests and other paths', async () => {
@@ -564,10 +618,13 @@ describe('seeds and control calls', () => {
     const post = (path: string, body?: unknown) =>
       fetch(`${server.origin}/__local-firestore/${path}`, {
         method: 'POST',
+        headers: CONTROL_HEADERS,
         ...(body !== undefined && { body: JSON.stringify(body) }),
       });
     expect((await post('seed', { 'apps/a 1/sub': { x: { n: 1 } } })).status).toBe(200);
-    const listed = await fetch(`${server.origin}/__local-firestore/documents/apps/a%201/sub`);
+    const listed = await fetch(`${server.origin}/__local-firestore/documents/apps/a%201/sub`, {
+      headers: CONTROL_HEADERS,
+    });
     expect(await listed.json()).toEqual([{ id: 'x', fields: { n: 1 } }]);
 
     await post('faults', { failNext: { count: 1, status: 403 } });
@@ -591,7 +648,8 @@ describe('seeds and control calls', () => {
     try {
       const origin = `http://127.0.0.1:${(mounted.address() as AddressInfo).port}`;
       expect(await (await fetch(`${origin}/index.html`)).text()).toBe('app page');
-      expect((await fetch(`${origin}/__local-firestore/stats`)).status).toBe(200);
+      const stats = await fetch(`${origin}/__local-firestore/stats`, { headers: CONTROL_HEADERS });
+      expect(stats.status).toBe(200);
     } finally {
       mounted.closeAllConnections();
       await new Promise((resolve) => mounted.close(resolve));
@@ -634,5 +692,154 @@ describe('seeds and control calls', () => {
       'com.zumbly.classic',
       'com.zumbly.kids',
     ]);
+  });
+});
+
+/** A raw HTTP request, free to set Host and Origin as another page or a rebound name would. */
+function request(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port: server.port, method, path, headers },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('control calls', () => {
+  const host = () => `127.0.0.1:${server.port}`;
+  const allowed = () => ({ ...CONTROL_HEADERS, Host: host() });
+  const plainPost = { 'Content-Type': 'text/plain' };
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['a text/plain POST, as any page can send without asking', () => plainPost, 403],
+    ['JSON without the control header', () => ({ 'Content-Type': 'application/json' }), 403],
+    [
+      'the control header with a text/plain body',
+      () => ({ ...plainPost, 'x-local-firestore': '1' }),
+      415,
+    ],
+    ['a page of another origin', () => ({ ...allowed(), Origin: 'http://localhost:3000' }), 403],
+    ['a page of this origin', () => ({ ...allowed(), Origin: `http://${host()}` }), 200],
+    ['a rebound DNS name', () => ({ ...allowed(), Host: `evil.example:${server.port}` }), 403],
+    ['localhost by name', () => ({ ...allowed(), Host: `localhost:${server.port}` }), 200],
+    ['a tool on this machine', () => allowed(), 200],
+  ])('reset from %s: %i', async (_case, headers, status) => {
+    server.load({ c: { kept: {} } });
+    const res = await request('POST', '/__local-firestore/reset', headers(), '{}');
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(server.documents('c')).toEqual(status === 200 ? [] : [{ id: 'kept', fields: {} }]);
+  });
+
+  it('refuses to read documents or stats without the control header', async () => {
+    server.load({ c: { a: { secret: 1 } } });
+    for (const path of ['/__local-firestore/documents/c', '/__local-firestore/stats']) {
+      expect((await request('GET', path, {})).status).toBe(403);
+      expect((await request('GET', path, { [Object.keys(CONTROL_HEADERS)[1]!]: '1' })).status).toBe(
+        200,
+      );
+    }
+  });
+
+  it('grants no preflight, while the Firestore paths grant the SDK its headers', async () => {
+    const preflight = {
+      Origin: 'http://localhost:3000',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,x-local-firestore',
+    };
+    const control = await request('OPTIONS', '/__local-firestore/reset', preflight);
+    expect(control.status).toBe(403);
+    expect(control.headers['access-control-allow-origin']).toBeUndefined();
+    const firestore = await request('OPTIONS', `/v1/${ROOT}:runQuery`, {
+      ...preflight,
+      'Access-Control-Request-Headers': 'google-cloud-resource-prefix,x-goog-api-client',
+    });
+    expect(firestore.status).toBe(204);
+    expect(firestore.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('settings', () => {
+  it.each<[string, () => void]>([
+    ['a latency past what a timer can wait', () => server.faults.setLatency(2 ** 31)],
+    ['a negative latency', () => server.faults.setLatency(-1)],
+    ['a latency that is no number', () => server.faults.setLatency(Number.NaN)],
+    ['a fractional failure count', () => server.faults.failNext(1.5, 503)],
+    ['an endless failure count', () => server.faults.failNext(Infinity, 503)],
+    ['a failure status that is no error', () => server.faults.failNext(1, 302)],
+  ])('refuses %s and keeps the faults as they were', async (_case, set) => {
+    expect(set).toThrow();
+    server.load({ c: { a: {} } });
+    expect(ids(await getDocs(collection(db, 'c')))).toEqual(['a']);
+  });
+
+  it('accepts the longest latency a timer can wait', () => {
+    expect(() => server.faults.setLatency(2 ** 31 - 1)).not.toThrow();
+    server.faults.clear();
+  });
+
+  it('refuses settings over HTTP with a 400 that names them', async () => {
+    const res = await fetch(`${server.origin}/__local-firestore/faults`, {
+      method: 'POST',
+      headers: CONTROL_HEADERS,
+      body: JSON.stringify({ latencyMs: 2 ** 31 }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toContain(
+      'Latency',
+    );
+  });
+});
+
+describe('the limit on everything held', () => {
+  it('refuses writes and seeds past it with a clear error, and makes room again on reset', async () => {
+    const small = await startLocalFirestore({ maxTotalBytes: 5_000 });
+    const smallApp = initializeApp({ projectId: PROJECT }, 'local-firestore-small');
+    const smallDb = getFirestore(smallApp);
+    connectFirestoreEmulator(smallDb, '127.0.0.1', small.port);
+    try {
+      const text = 'x'.repeat(1_500);
+      await setDoc(doc(smallDb, 'c', 'a'), { text });
+      await setDoc(doc(smallDb, 'c', 'b'), { text });
+      // Overwriting counts the difference, not the whole document again.
+      await setDoc(doc(smallDb, 'c', 'a'), { text });
+      await setDoc(doc(smallDb, 'c', 'c'), { text });
+      const err = await failure(setDoc(doc(smallDb, 'c', 'd'), { text }));
+      expect(err.code).toBe('resource-exhausted');
+      expect(err.message).toContain('holds at most 5000 bytes');
+      expect(() => small.load({ c: { e: { text } } })).toThrow(/at most 5000 bytes/);
+      expect(small.documents('c').map((d) => d.id)).toEqual(['a', 'b', 'c']);
+      await deleteDoc(doc(smallDb, 'c', 'a'));
+      await setDoc(doc(smallDb, 'c', 'd'), { text });
+      small.reset();
+      small.load({ c: { e: { text }, f: { text }, g: { text } } });
+      expect(small.documents('c')).toHaveLength(3);
+    } finally {
+      await terminate(smallDb);
+      await deleteApp(smallApp);
+      await small.close();
+    }
+  });
+
+  it('refuses a seeded document that the service would refuse', () => {
+    expect(() => server.load({ c: { big: { f: 'x'.repeat(1_048_488) } } })).toThrow(
+      /longer than 1048487 bytes/,
+    );
+    let deep: Seed[string][string] = { leaf: 1 };
+    for (let i = 0; i < 5_000; i++) deep = { a: deep };
+    expect(() => server.load({ c: { deep } })).toThrow(/nested/);
+    expect(server.documents('c')).toEqual([]);
   });
 });

@@ -2,10 +2,17 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { badRequest, RpcError } from './errors.ts';
+import {
+  DEFAULT_MAX_TOTAL_BYTES,
+  documentSize,
+  MAX_DOCUMENT_BYTES,
+  MAX_REQUEST_BYTES,
+} from './limits.ts';
 import { checkSegment, parseCollectionPath, parseResourceSegments } from './paths.ts';
 import { handleRpc, type RpcRequest } from './rpc.ts';
 import { DocumentStore } from './store.ts';
 import {
+  checkFields,
   decodeFields,
   encodeSeedFields,
   nowTimestamp,
@@ -22,7 +29,18 @@ export interface CollectionStats {
 }
 export interface Stats {
   requests: number;
+  /** Built from a Map: collection ids such as "constructor" are ordinary keys. */
   byCollection: Record<string, CollectionStats>;
+}
+export interface LocalFirestoreOptions {
+  seed?: Seed;
+  /** The most document bytes held at once (storage size); writes past it are refused. */
+  maxTotalBytes?: number;
+  /**
+   * Answer Firestore calls from pages of any origin, as the service does (default). Off when
+   * mounted in a server whose own CORS policy has already run (Vite's), so as not to widen it.
+   */
+  cors?: boolean;
 }
 export interface LocalFirestore {
   /** Handles /v1/... Firestore calls and /__local-firestore/... control calls; for any other path calls next() if given, else 404. */
@@ -37,7 +55,7 @@ export interface LocalFirestore {
   stats(): Stats;
   resetStats(): void;
   faults: {
-    /** Added before every Firestore response (preflights excepted). */
+    /** Added before every Firestore response (preflights excepted), 0 to 2^31 - 1 ms. */
     setLatency(ms: number): void;
     /** The next `count` Firestore requests fail with that HTTP status and the service's error body. */
     failNext(count: number, status: number): void;
@@ -54,38 +72,46 @@ export interface RunningLocalFirestore extends LocalFirestore {
 
 const FIRESTORE_PREFIX = '/v1/';
 const CONTROL_PREFIX = '/__local-firestore/';
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
-// What the SDK sends, plus content-type for control calls made with a JSON type.
+/**
+ * Control calls must carry this header, and POSTs a JSON body type: a page of another origin
+ * cannot send either without a preflight, which control paths never grant.
+ */
+export const CONTROL_HEADER = 'x-local-firestore';
+export const CONTROL_HEADERS = { 'Content-Type': 'application/json', [CONTROL_HEADER]: '1' };
+/** setTimeout treats anything longer as 1 ms. */
+const MAX_LATENCY_MS = 2 ** 31 - 1;
+const FIRESTORE_CORS = { 'Access-Control-Allow-Origin': '*' };
+// What the SDK sends.
 const ALLOWED_HEADERS =
-  'authorization,content-type,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params';
+  'authorization,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params';
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, cors: boolean): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...CORS_HEADERS,
+    ...(cors && FIRESTORE_CORS),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
 }
 
-function sendError(res: ServerResponse, err: unknown): void {
+function sendError(res: ServerResponse, err: unknown, cors: boolean): void {
   const rpcError =
     err instanceof RpcError
       ? err
       : new RpcError(500, `Internal error in the local Firestore server: ${String(err)}`);
-  send(res, rpcError.httpStatus, rpcError.body());
+  sendJson(res, rpcError.httpStatus, rpcError.body(), cors);
 }
 
 function preflight(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(204, {
-    ...CORS_HEADERS,
+    ...FIRESTORE_CORS,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers':
       req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
@@ -100,12 +126,14 @@ function readBody(req: IncomingMessage): Promise<string> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+      else chunks.length = 0;
     });
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES)
-        reject(new RpcError(413, 'Request body too large.', 'INVALID_ARGUMENT'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
+      if (size > MAX_REQUEST_BYTES) {
+        const message = `The request is ${size} bytes; at most ${MAX_REQUEST_BYTES} are accepted.`;
+        reject(new RpcError(429, message, 'RESOURCE_EXHAUSTED'));
+      } else resolve(Buffer.concat(chunks).toString('utf8'));
     });
     req.on('error', reject);
   });
@@ -155,16 +183,63 @@ function checkStatus(status: unknown): number {
   return status;
 }
 
-function checkCount(n: unknown, what: string): number {
-  if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) {
-    throw badRequest(`${what} must be a non-negative number, not ${String(n)}.`);
+function checkWhole(n: unknown, what: string, max: number): number {
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > max) {
+    throw badRequest(`${what} must be a whole number from 0 to ${max}, not ${String(n)}.`);
   }
   return n;
 }
 
-export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirestore {
-  const store = new DocumentStore();
-  let stats: Stats = { requests: 0, byCollection: {} };
+/** The host a request was addressed to, if it is this machine's loopback. */
+function loopbackHost(req: IncomingMessage): string | undefined {
+  const host = req.headers.host;
+  if (host === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(`http://${host}`);
+  } catch {
+    return undefined;
+  }
+  return LOOPBACK_HOSTS.has(url.hostname) && url.host === host.toLowerCase() ? host : undefined;
+}
+
+/**
+ * Control calls reset, seed and fault the database, so they are answered only for requests
+ * that no page of another origin can make: addressed to a loopback host (a rebound DNS name is
+ * not), from the same origin if a browser names one, with the control header.
+ */
+function checkControlCaller(req: IncomingMessage): void {
+  const host = loopbackHost(req);
+  if (host === undefined) {
+    throw new RpcError(
+      403,
+      `Control calls are answered on a loopback host only, not "${req.headers.host ?? ''}".`,
+    );
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
+    throw new RpcError(403, `Control calls are not answered for pages of ${origin}.`);
+  }
+  if (req.headers[CONTROL_HEADER] !== '1') {
+    throw new RpcError(403, `Control calls need the ${CONTROL_HEADER}: 1 header.`);
+  }
+  const type = req.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (req.method === 'POST' && type !== 'application/json') {
+    throw new RpcError(
+      415,
+      'Control calls send their body as application/json.',
+      'INVALID_ARGUMENT',
+    );
+  }
+}
+
+export function createLocalFirestore(options: LocalFirestoreOptions = {}): LocalFirestore {
+  const maxTotalBytes = options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES;
+  checkWhole(maxTotalBytes, 'maxTotalBytes', Number.MAX_SAFE_INTEGER);
+  const store = new DocumentStore(maxTotalBytes);
+  const cors = options.cors ?? true;
+  let requests = 0;
+  let byCollection = new Map<string, CollectionStats>();
   let latencyMs = 0;
   let failRemaining = 0;
   let failStatus = 503;
@@ -172,11 +247,12 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
 
   const faults: LocalFirestore['faults'] = {
     setLatency(ms) {
-      latencyMs = checkCount(ms, 'Latency');
+      latencyMs = checkWhole(ms, 'Latency (ms)', MAX_LATENCY_MS);
     },
     failNext(count, status) {
-      failRemaining = Math.floor(checkCount(count, 'Failure count'));
+      checkWhole(count, 'Failure count', Number.MAX_SAFE_INTEGER);
       failStatus = checkStatus(status);
+      failRemaining = count;
     },
     setOffline(value) {
       offline = value;
@@ -190,16 +266,25 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
 
   function load(seed: Seed): void {
     parseSeed(seed);
-    const writes: Array<{ path: string; fields: WireFields }> = [];
+    const writes: Array<{ path: string; fields: WireFields; size: number }> = [];
     for (const [collection, docs] of Object.entries(seed)) {
       const collectionPath = parseCollectionPath(collection);
-      for (const [id, fields] of Object.entries(docs)) {
+      for (const [id, plain] of Object.entries(docs)) {
         checkSegment(id, 'document id');
         const path = `${collectionPath}/${id}`;
-        writes.push({ path, fields: encodeSeedFields(fields, path) });
+        // Seeded documents meet the same limits as written ones, so no seed can break a query.
+        const fields = checkFields(encodeSeedFields(plain, path));
+        const size = documentSize(path, fields);
+        if (size > MAX_DOCUMENT_BYTES) {
+          throw badRequest(
+            `${path}: ${size} bytes, more than a document may hold (${MAX_DOCUMENT_BYTES}).`,
+          );
+        }
+        writes.push({ path, fields, size });
       }
     }
     // Validate everything first, so that a bad seed leaves the store as it was.
+    store.checkRoom(writes);
     const time = nowTimestamp();
     for (const { path, fields } of writes) store.put(path, fields, time);
   }
@@ -213,13 +298,15 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
   }
 
   function copyStats(): Stats {
-    const byCollection: Record<string, CollectionStats> = {};
-    for (const [id, s] of Object.entries(stats.byCollection)) byCollection[id] = { ...s };
-    return { requests: stats.requests, byCollection };
+    return {
+      requests,
+      byCollection: Object.fromEntries([...byCollection].map(([id, s]) => [id, { ...s }])),
+    };
   }
 
   function resetStats(): void {
-    stats = { requests: 0, byCollection: {} };
+    requests = 0;
+    byCollection = new Map();
   }
 
   function reset(): void {
@@ -234,12 +321,15 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
 
   async function serveFirestore(req: IncomingMessage, res: ServerResponse, pathname: string) {
     if (offline) return refuse(req);
-    if (req.method === 'OPTIONS') return preflight(req, res);
+    if (req.method === 'OPTIONS') {
+      if (cors) return preflight(req, res);
+      return void res.writeHead(204).end();
+    }
     const text = await readBody(req);
     if (latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, latencyMs));
     // Going offline while a response was delayed drops that response too.
     if (offline) return refuse(req);
-    stats.requests++;
+    requests++;
     if (failRemaining > 0) {
       failRemaining--;
       throw new RpcError(failStatus);
@@ -249,15 +339,18 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
     const target = parseRpcPath(pathname);
     const outcome = handleRpc(store, { ...target, body: parseJson(text) });
     for (const { collectionId, documents: n } of outcome.served) {
-      const entry = (stats.byCollection[collectionId] ??= { requests: 0, documentsReturned: 0 });
+      let entry = byCollection.get(collectionId);
+      if (!entry) byCollection.set(collectionId, (entry = { requests: 0, documentsReturned: 0 }));
       entry.requests++;
       entry.documentsReturned += n;
     }
-    send(res, 200, outcome.body);
+    sendJson(res, 200, outcome.body, cors);
   }
 
   async function serveControl(req: IncomingMessage, res: ServerResponse, pathname: string) {
-    if (req.method === 'OPTIONS') return preflight(req, res);
+    checkControlCaller(req);
+    const send = (r: ServerResponse, status: number, body: unknown) =>
+      sendJson(r, status, body, false);
     const action = pathname.slice(CONTROL_PREFIX.length);
     const method = req.method ?? 'GET';
     const text = method === 'POST' ? await readBody(req) : '';
@@ -320,14 +413,17 @@ export function createLocalFirestore(options: { seed?: Seed } = {}): LocalFirest
       } catch {
         throw badRequest(`Malformed URL ${req.url ?? ''}.`);
       }
-      let work: Promise<void>;
-      if (pathname.startsWith(FIRESTORE_PREFIX)) work = serveFirestore(req, res, pathname);
-      else if (pathname.startsWith(CONTROL_PREFIX)) work = serveControl(req, res, pathname);
-      else if (next) return next();
-      else return send(res, 404, new RpcError(404, `Nothing at ${pathname}.`).body());
-      work.catch((err: unknown) => sendError(res, err));
+      if (pathname.startsWith(FIRESTORE_PREFIX)) {
+        serveFirestore(req, res, pathname).catch((err: unknown) => sendError(res, err, cors));
+      } else if (pathname.startsWith(CONTROL_PREFIX)) {
+        serveControl(req, res, pathname).catch((err: unknown) => sendError(res, err, false));
+      } else if (next) {
+        next();
+      } else {
+        sendJson(res, 404, new RpcError(404, `Nothing at ${pathname}.`).body(), false);
+      }
     } catch (err) {
-      sendError(res, err);
+      sendError(res, err, false);
     }
   }
 
@@ -360,25 +456,26 @@ export function readSeedFile(path: string): Seed {
 
 /** A standalone server on 127.0.0.1 (port 0 = any free port). */
 export async function startLocalFirestore(
-  options: { port?: number; seed?: Seed; seedFile?: string } = {},
+  options: { port?: number; seedFile?: string } & LocalFirestoreOptions = {},
 ): Promise<RunningLocalFirestore> {
-  const firestore = createLocalFirestore();
-  if (options.seedFile !== undefined) firestore.load(readSeedFile(options.seedFile));
-  if (options.seed) firestore.load(options.seed);
+  const { port, seedFile, seed, ...settings } = options;
+  const firestore = createLocalFirestore(settings);
+  if (seedFile !== undefined) firestore.load(readSeedFile(seedFile));
+  if (seed) firestore.load(seed);
   const server = createServer((req, res) => firestore.handler(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
   server.on('error', (err) => console.error('local Firestore server:', err));
-  const port = (server.address() as AddressInfo).port;
+  const listening = (server.address() as AddressInfo).port;
   return {
     ...firestore,
-    port,
-    origin: `http://127.0.0.1:${port}`,
+    port: listening,
+    origin: `http://127.0.0.1:${listening}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

@@ -1,3 +1,5 @@
+import { RpcError } from './errors.ts';
+import { documentSize } from './limits.ts';
 import { parentOf } from './paths.ts';
 import { compareUtf8, own, type WireFields, type WireValue } from './values.ts';
 
@@ -8,6 +10,8 @@ export interface StoredDocument {
   fields: WireFields;
   createTime: string;
   updateTime: string;
+  /** Storage size, as counted against the document and total limits. */
+  size: number;
 }
 
 /** Documents grouped by collection path, so a query touches only its own collection. */
@@ -15,6 +19,29 @@ export class DocumentStore {
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
   /** Id order per collection, kept until the collection changes: feed pages ask for it on every read. */
   private readonly sortedCache = new Map<string, StoredDocument[]>();
+  private total = 0;
+
+  /** `maxTotalBytes` bounds the memory a runaway test or a hostile page can make it hold. */
+  constructor(readonly maxTotalBytes: number) {}
+
+  get totalBytes(): number {
+    return this.total;
+  }
+
+  /** Refuses, before anything is stored, writes that would take the store past its limit. */
+  checkRoom(writes: ReadonlyArray<{ path: string; size: number }>): void {
+    let total = this.total;
+    for (const { path, size } of writes) total += size - (this.get(path)?.size ?? 0);
+    if (total > this.maxTotalBytes) {
+      throw new RpcError(
+        429,
+        `The local Firestore server holds at most ${this.maxTotalBytes} bytes of documents ` +
+          `(${this.total} now, ${total} after this write). Reset it, delete documents, or ` +
+          `start it with a larger maxTotalBytes.`,
+        'RESOURCE_EXHAUSTED',
+      );
+    }
+  }
 
   get(path: string): StoredDocument | undefined {
     const { collection, id } = parentOf(path);
@@ -30,13 +57,16 @@ export class DocumentStore {
       this.collections.set(collection, docs);
     }
     this.sortedCache.delete(collection);
+    const previous = docs.get(id);
     const doc: StoredDocument = {
       path,
       id,
       fields,
-      createTime: docs.get(id)?.createTime ?? time,
+      createTime: previous?.createTime ?? time,
       updateTime: time,
+      size: documentSize(path, fields),
     };
+    this.total += doc.size - (previous?.size ?? 0);
     docs.set(id, doc);
     return doc;
   }
@@ -45,6 +75,7 @@ export class DocumentStore {
     const { collection, id } = parentOf(path);
     const docs = this.collections.get(collection);
     this.sortedCache.delete(collection);
+    this.total -= docs?.get(id)?.size ?? 0;
     docs?.delete(id);
     if (docs?.size === 0) this.collections.delete(collection);
   }
@@ -65,6 +96,7 @@ export class DocumentStore {
   }
 
   clear(): void {
+    this.total = 0;
     this.collections.clear();
     this.sortedCache.clear();
   }

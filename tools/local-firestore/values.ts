@@ -1,4 +1,6 @@
-import { badRequest } from './errors.ts';
+import { badRequest, type RpcError } from './errors.ts';
+import { MAX_NAME_BYTES, MAX_NESTING, MAX_VALUE_BYTES } from './limits.ts';
+import { parseDocumentName } from './paths.ts';
 
 /** A Firestore value in its REST (proto3 JSON) form. */
 export type WireValue =
@@ -147,24 +149,98 @@ export function nowTimestamp(): string {
 }
 
 // ---------------------------------------------------------------------------
-// Validation of values received from a client
+// Validation of values received from a client, with the service's own refusals and messages
 
-/**
- * Checks a value that came off the wire and returns it as it was received, except that
- * timestamps are rewritten in UTC ("Z"): the SDK asserts on any offset.
- */
-export function checkValue(raw: unknown, where: string): WireValue {
-  if (!isRecord(raw)) throw badRequest(`Invalid value at ${where}: expected an object.`);
+/** Where a value sits: the document's top-level field it belongs to, and how deep inside. */
+interface Place {
+  /** The top-level field, which the service names in its messages. */
+  property: string;
+  /** The full path, for our own detail. */
+  where: string;
+  depth: number;
+  inMap: boolean;
+  inArray: boolean;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const DECIMAL_RE = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const RESERVED_NAME_RE = /^__.+__$/;
+
+/** The service's answer to JSON it cannot read as the request's message type. */
+function payloadInvalid(detail: string): RpcError {
+  return badRequest(`Payload isn't valid for request. ${detail}`);
+}
+
+function nestedEntity(place: Place): RpcError {
+  return badRequest(`Property ${place.property} contains an invalid nested entity.`);
+}
+
+/** A number as the service's messages print it (Java's form: 91.0). */
+function javaDouble(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+function checkInteger(v: unknown): boolean {
+  const text = typeof v === 'string' ? v : typeof v === 'number' && Number.isInteger(v) ? v : null;
+  if (text === null || (typeof text === 'string' && !/^-?\d+$/.test(text))) return false;
+  const n = BigInt(text);
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
+
+function checkDouble(v: unknown): boolean {
+  if (typeof v === 'number') return true;
+  return typeof v === 'string' && (DECIMAL_RE.test(v) || /^(?:NaN|-?Infinity)$/.test(v));
+}
+
+/** proto3 JSON takes a double as a number or as its text; stored as a number. */
+function coordinate(v: unknown, axis: string, bound: number, place: Place): number | undefined {
+  if (v === undefined) return undefined;
+  if (!checkDouble(v)) throw payloadInvalid(`Invalid geoPointValue.${axis} at ${place.where}.`);
+  const n = Number(v);
+  if (!(Math.abs(n) <= bound)) {
+    throw badRequest(
+      `Geo point ${axis} '${javaDouble(n)}' outside permitted range ` +
+        `${javaDouble(-bound)} to ${javaDouble(bound)}.`,
+    );
+  }
+  return n;
+}
+
+function checkLength(bytes: number, place: Place): void {
+  if (bytes <= MAX_VALUE_BYTES) return;
+  if (place.inMap) throw nestedEntity(place);
+  throw badRequest(
+    `The value of property "${place.property}" is longer than ${MAX_VALUE_BYTES} bytes.`,
+  );
+}
+
+function checkName(name: string, place: Place | undefined): void {
+  const tooLong = Buffer.byteLength(name) > MAX_NAME_BYTES;
+  if (RESERVED_NAME_RE.test(name)) {
+    throw badRequest(
+      place ? `field name '${name}' is reserved.` : `field name ${name} is reserved`,
+    );
+  }
+  if (place && (name === '' || tooLong)) throw nestedEntity(place);
+  if (name === '') throw badRequest('The property.name is the empty string.');
+  if (tooLong) throw badRequest(`The property.name is longer than ${MAX_NAME_BYTES} bytes.`);
+}
+
+function checkPlacedValue(raw: unknown, place: Place): WireValue {
+  const { where } = place;
+  if (!isRecord(raw)) throw payloadInvalid(`Invalid value at ${where}: expected an object.`);
   const keys = Object.keys(raw);
+  if (keys.length === 0) throw badRequest('Cannot convert firestore.v1.Value with type unset.');
   const kind = keys[0];
   if (keys.length !== 1 || !VALUE_KINDS.includes(kind as ValueKind)) {
-    throw badRequest(
+    throw payloadInvalid(
       `Invalid value at ${where}: expected exactly one of ${VALUE_KINDS.join(', ')}.`,
     );
   }
   const v = raw[kind as ValueKind];
-  const bad = (): never => {
-    throw badRequest(`Invalid ${kind} at ${where}.`);
+  const bad = (why = ''): never => {
+    throw payloadInvalid(`Invalid ${kind} at ${where}${why}.`);
   };
   switch (kind as ValueKind) {
     case 'nullValue':
@@ -174,49 +250,102 @@ export function checkValue(raw: unknown, where: string): WireValue {
       if (typeof v !== 'boolean') bad();
       break;
     case 'integerValue':
-      if (!(typeof v === 'string' ? /^-?\d+$/.test(v) : Number.isInteger(v))) bad();
+      if (!checkInteger(v)) bad(': not a 64-bit integer');
       break;
     case 'doubleValue':
-      if (typeof v === 'string' ? Number.isNaN(Number(v)) && v !== 'NaN' : typeof v !== 'number')
-        bad();
+      if (!checkDouble(v)) bad();
       break;
     case 'timestampValue': {
       const ts = normaliseTimestamp(v);
       return ts === undefined ? bad() : { timestampValue: ts };
     }
     case 'stringValue':
+      if (typeof v !== 'string') bad();
+      checkLength(Buffer.byteLength(v as string), place);
+      break;
     case 'referenceValue':
       if (typeof v !== 'string') bad();
+      parseDocumentName(v);
       break;
     case 'bytesValue':
       if (typeof v !== 'string' || !/^[A-Za-z0-9+/_-]*=*$/.test(v)) bad();
+      checkLength(Buffer.byteLength(v as string, 'base64'), place);
       break;
-    case 'geoPointValue':
-      if (!isRecord(v)) bad();
-      break;
+    case 'geoPointValue': {
+      if (!isRecord(v) || Object.keys(v).some((k) => k !== 'latitude' && k !== 'longitude'))
+        return bad();
+      const latitude = coordinate(v.latitude, 'latitude', 90, place);
+      const longitude = coordinate(v.longitude, 'longitude', 180, place);
+      return {
+        geoPointValue: {
+          ...(latitude !== undefined && { latitude }),
+          ...(longitude !== undefined && { longitude }),
+        },
+      };
+    }
     case 'arrayValue': {
+      if (place.inArray) throw badRequest('Cannot convert an array value in an array value.');
+      if (place.depth >= MAX_NESTING) throw nestedEntity(place);
       if (!isRecord(v)) return bad();
       if (v.values === undefined) return { arrayValue: v };
       if (!Array.isArray(v.values)) return bad();
+      const inner = { ...place, depth: place.depth + 1, inArray: true };
       return {
-        arrayValue: { values: v.values.map((e: unknown, i) => checkValue(e, `${where}[${i}]`)) },
+        arrayValue: {
+          values: v.values.map((e: unknown, i) =>
+            checkPlacedValue(e, { ...inner, where: `${where}[${i}]` }),
+          ),
+        },
       };
     }
     case 'mapValue': {
+      if (place.depth >= MAX_NESTING) throw nestedEntity(place);
       if (!isRecord(v)) return bad();
       if (v.fields === undefined) return { mapValue: v };
-      return { mapValue: { fields: checkFields(v.fields, where) } };
+      if (!isRecord(v.fields)) return bad();
+      const out: WireFields = {};
+      for (const [k, e] of Object.entries(v.fields)) {
+        checkName(k, place);
+        setOwn(
+          out,
+          k,
+          checkPlacedValue(e, {
+            ...place,
+            where: `${where}.${k}`,
+            depth: place.depth + 1,
+            inMap: true,
+            inArray: false,
+          }),
+        );
+      }
+      return { mapValue: { fields: out } };
     }
   }
   return raw as WireValue;
 }
 
-export function checkFields(raw: unknown, where: string): WireFields {
+/**
+ * Checks a value that came off the wire (a filter or cursor value) and returns it as it was
+ * received, except that timestamps are rewritten in UTC ("Z"), since the SDK asserts on any
+ * offset, and geo point coordinates are stored as numbers.
+ */
+export function checkValue(raw: unknown, where: string): WireValue {
+  return checkPlacedValue(raw, { property: where, where, depth: 0, inMap: false, inArray: false });
+}
+
+/** The fields of a document, with the limits the service sets on names, nesting and sizes. */
+export function checkFields(raw: unknown): WireFields {
   if (raw === undefined) return {};
-  if (!isRecord(raw)) throw badRequest(`Invalid fields at ${where}: expected an object.`);
+  if (!isRecord(raw)) throw payloadInvalid('Invalid fields: expected an object.');
   const out: WireFields = {};
-  for (const [k, v] of Object.entries(raw))
-    setOwn(out, k, checkValue(v, where ? `${where}.${k}` : k));
+  for (const [k, v] of Object.entries(raw)) {
+    checkName(k, undefined);
+    setOwn(
+      out,
+      k,
+      checkPlacedValue(v, { property: k, where: k, depth: 0, inMap: false, inArray: false }),
+    );
+  }
   return out;
 }
 
@@ -228,7 +357,9 @@ function encodeDouble(n: number): number | string {
   return Number.isFinite(n) ? n : String(n);
 }
 
-export function encodeSeedValue(v: SeedValue, where = 'value'): WireValue {
+export function encodeSeedValue(v: SeedValue, where = 'value', depth = 0): WireValue {
+  // Deeper than any document may be: stop before the recursion grows with the input.
+  if (depth > MAX_NESTING + 1) throw badRequest(`Invalid value at ${where}: nested too deeply.`);
   if (v === null) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
   if (typeof v === 'string') return { stringValue: v };
@@ -238,7 +369,9 @@ export function encodeSeedValue(v: SeedValue, where = 'value'): WireValue {
       : { doubleValue: encodeDouble(v) };
   }
   if (Array.isArray(v)) {
-    return { arrayValue: { values: v.map((e, i) => encodeSeedValue(e, `${where}[${i}]`)) } };
+    return {
+      arrayValue: { values: v.map((e, i) => encodeSeedValue(e, `${where}[${i}]`, depth + 1)) },
+    };
   }
   const special = v as Record<string, unknown>;
   const keys = Object.keys(v);
@@ -252,14 +385,20 @@ export function encodeSeedValue(v: SeedValue, where = 'value'): WireValue {
     if (typeof special.$double !== 'number') throw badRequest(`Invalid $double at ${where}.`);
     return { doubleValue: encodeDouble(special.$double) };
   }
-  return { mapValue: { fields: encodeSeedFields(v as Record<string, SeedValue>, where) } };
+  return {
+    mapValue: { fields: encodeSeedFields(v as Record<string, SeedValue>, where, depth + 1) },
+  };
 }
 
-export function encodeSeedFields(fields: Record<string, SeedValue>, where = ''): WireFields {
+export function encodeSeedFields(
+  fields: Record<string, SeedValue>,
+  where = '',
+  depth = 0,
+): WireFields {
   if (!isRecord(fields)) throw badRequest(`Invalid document at ${where}: expected an object.`);
   const out: WireFields = {};
   for (const [k, v] of Object.entries(fields)) {
-    setOwn(out, k, encodeSeedValue(v, where ? `${where}.${k}` : k));
+    setOwn(out, k, encodeSeedValue(v, where ? `${where}.${k}` : k, depth));
   }
   return out;
 }

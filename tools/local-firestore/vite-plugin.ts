@@ -14,7 +14,8 @@ const DEMO_SEED = fileURLToPath(new URL('./demo-seed.json', import.meta.url));
  * it on its own origin. The seed file (default: the demo data) is resolved against the Vite root.
  */
 export function localFirestorePlugin(options: { seedFile?: string } = {}): LocalFirestorePlugin {
-  const firestore = createLocalFirestore();
+  // Vite's CORS and host checks run before plugin middleware; its policy stays in charge.
+  const firestore = createLocalFirestore({ cors: false });
   const mount = (server: { middlewares: Connect.Server }): void => {
     server.middlewares.use((req, res, next) => firestore.handler(req, res, () => next()));
   };

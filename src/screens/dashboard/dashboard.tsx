@@ -7,6 +7,7 @@ import { AppColors } from '../../constants/colors';
 import { Get, useController } from '../../kit/controller';
 import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
+import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { PaintedContext } from '../../platform/visibility-detector';
 import { Util } from '../../utils/util';
 import { HomeScreen } from '../home/home-screen';
@@ -36,7 +37,20 @@ export function Dashboard() {
   const currentIndex = controller.currentIndex.value;
   return (
     <BackGuard onBack={onBack}>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* Side bars (landscape, a cutout) take their width off both tabs; the tab bar runs
+          under the navigation bar, its buttons above it. */}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          paddingLeft: safeAreaInset('left'),
+          paddingRight: safeAreaInset('right'),
+          background: AppColors.black,
+        }}
+      >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => {
             const shown = index === currentIndex;
@@ -71,7 +85,9 @@ function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) 
     <nav
       role="tablist"
       style={{
-        height: h(60),
+        boxSizing: 'border-box',
+        height: clearOf('bottom', h(60)),
+        paddingBottom: safeAreaInset('bottom'),
         flex: 'none',
         background: AppColors.black,
         display: 'flex',

@@ -11,6 +11,7 @@ import type { Curve, PageViewHandle } from '../../kit/page-controller';
 import { FeedPage, Spinner } from './feed-page';
 import { onPageChanged } from './page-changed-rule';
 import { pullDistance, REFRESH_TRIGGER_PX } from './pull-to-refresh';
+import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { startVersionCheck } from './version-check';
 
 const APP_BAR_HEIGHT = 56;
@@ -117,12 +118,16 @@ export function HomeScreen() {
   };
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      {/* The black page runs under the status bar; the title bar starts below it. */}
       <header
         style={{
-          height: APP_BAR_HEIGHT,
+          boxSizing: 'border-box',
+          height: clearOf('top', APP_BAR_HEIGHT),
           display: 'flex',
           alignItems: 'center',
-          padding: '0 16px',
+          paddingTop: safeAreaInset('top'),
+          paddingLeft: 16,
+          paddingRight: 16,
           background: 'transparent',
         }}
       >
@@ -130,7 +135,13 @@ export function HomeScreen() {
       </header>
       <div
         data-testid="feed"
-        style={{ position: 'absolute', top: APP_BAR_HEIGHT, left: 0, right: 0, bottom: 0 }}
+        style={{
+          position: 'absolute',
+          top: clearOf('top', APP_BAR_HEIGHT),
+          left: 0,
+          right: 0,
+          bottom: 0,
+        }}
       >
         {(refreshing || pull > 0) && (
           <div

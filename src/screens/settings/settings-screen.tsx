@@ -6,6 +6,7 @@ import { DashboardController } from '../../controllers/dashboard-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
 import { reportUncaught } from '../../platform/log';
+import { clearOf } from '../../platform/safe-area';
 import { settings } from '../../platform/settings';
 import { launchUrl } from '../../platform/url-launcher';
 import { Util } from '../../utils/util';
@@ -39,6 +40,7 @@ export function SettingsScreen() {
         style={{
           position: 'absolute',
           inset: MARGIN,
+          top: clearOf('top', MARGIN),
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-evenly',

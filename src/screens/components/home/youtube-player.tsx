@@ -162,6 +162,16 @@ function YoutubePlayerBuilder({
   builder: (player: ReactNode) => ReactNode;
 }) {
   const isFullScreen = useWindowIsLandscape();
+  // Set by back in full screen: the screen stays upright, however the phone is held, until
+  // this page goes away.
+  const portraitLock = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      portraitLock.current?.();
+      portraitLock.current = undefined;
+    },
+    [],
+  );
   useEffect(() => {
     if (!isFullScreen) return;
     const showBars = holdSystemBarsHidden();
@@ -170,7 +180,7 @@ function YoutubePlayerBuilder({
     const stopListening = isNative
       ? Navigator.interceptBack(() => {
           showBars();
-          lockPortrait();
+          portraitLock.current ??= lockPortrait();
         })
       : () => undefined;
     return () => {

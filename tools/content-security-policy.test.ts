@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { settings } from '../src/platform/settings';
+import { embedUrl, thumbnailUrl } from '../src/platform/youtube-embed';
+import {
+  DEFAULT_POLICY_SETTINGS,
+  contentSecurityPolicy,
+  policySettingsFromEnv,
+  withPolicy,
+} from './content-security-policy';
+
+/** The sources of one directive, or undefined when the policy has none of that name. */
+function sources(policy: string, name: string): string[] | undefined {
+  for (const directive of policy.split('; ')) {
+    const [directiveName, ...values] = directive.split(' ');
+    if (directiveName === name) return values;
+  }
+  return undefined;
+}
+
+const policyFor = (env: Record<string, string>) =>
+  contentSecurityPolicy(policySettingsFromEnv(env));
+
+const GOOGLE_AUTH = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+];
+
+describe('contentSecurityPolicy', () => {
+  it('keeps everything but styles to files, and names no wildcard but https: media', () => {
+    const policy = policyFor({});
+    expect(sources(policy, 'default-src')).toEqual(["'self'"]);
+    expect(sources(policy, 'script-src')).toEqual(["'self'", 'https://www.youtube.com']);
+    expect(sources(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(sources(policy, 'object-src')).toEqual(["'none'"]);
+    expect(sources(policy, 'base-uri')).toEqual(["'none'"]);
+    expect(sources(policy, 'media-src')).toEqual(["'self'", 'https:']);
+    expect(policy).not.toContain('unsafe-eval');
+    expect(policy).not.toMatch(/(^| )\*( |;|$)/);
+  });
+
+  it('lets through the addresses the app uses with its default settings', () => {
+    const policy = policyFor({});
+    const allows = (name: string, url: string) =>
+      expect(sources(policy, name)).toContain(new URL(url, 'https://localhost').origin);
+    allows('script-src', settings.youtubeIframeApiUrl);
+    allows('frame-src', embedUrl('abcdefghijk'));
+    allows('img-src', thumbnailUrl('abcdefghijk'));
+    allows('connect-src', settings.storeListingOrigin);
+    expect(policySettingsFromEnv({})).toEqual(DEFAULT_POLICY_SETTINGS);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'the local server on the app origin, stand-ins there too',
+      {
+        VITE_FIRESTORE_EMULATOR: 'same-origin',
+        VITE_STORE_LISTING_ORIGIN: '/',
+        VITE_YOUTUBE_IFRAME_API_URL: '/__stand-ins/youtube-iframe-api.js',
+      },
+      ["'self'"],
+    ],
+    ['the defaults', {}, ["'self'", 'https://play.google.com']],
+    [
+      'a Firestore emulator elsewhere',
+      { VITE_FIRESTORE_EMULATOR: '127.0.0.1:8080' },
+      ["'self'", 'http://127.0.0.1:8080', 'https://play.google.com'],
+    ],
+    [
+      'production, with sign-in',
+      { VITE_FIRESTORE_EMULATOR: 'production' },
+      ["'self'", 'https://firestore.googleapis.com', ...GOOGLE_AUTH, 'https://play.google.com'],
+    ],
+    [
+      'the Auth emulator beside a Firestore emulator',
+      { VITE_FIRESTORE_EMULATOR: 'localhost:8080', VITE_AUTH_EMULATOR: 'localhost:9099' },
+      ["'self'", 'http://localhost:8080', 'http://localhost:9099', 'https://play.google.com'],
+    ],
+    [
+      'a store listing stand-in on another port',
+      { VITE_STORE_LISTING_ORIGIN: 'http://127.0.0.1:4000/' },
+      ["'self'", 'http://127.0.0.1:4000'],
+    ],
+  ])('connects to %s and nothing else', (_what, env, expected) => {
+    expect(sources(policyFor(env), 'connect-src')).toEqual(expected);
+  });
+
+  it.each([
+    ['a YouTube API stand-in elsewhere', 'http://127.0.0.1:4000/api.js', 'http://127.0.0.1:4000'],
+    ['one on the app origin', '/__stand-ins/youtube-iframe-api.js', undefined],
+  ])('loads player scripts from %s', (_what, url, origin) => {
+    const scripts = sources(policyFor({ VITE_YOUTUBE_IFRAME_API_URL: url }), 'script-src');
+    expect(scripts).toEqual(origin === undefined ? ["'self'"] : ["'self'", origin]);
+  });
+
+  it.each([
+    ['VITE_FIRESTORE_EMULATOR', 'localhost', /"host:port"/],
+    ['VITE_FIRESTORE_EMULATOR', 'localhost:99999', /"host:port"/],
+    ['VITE_FIRESTORE_EMULATOR', '[::1]:8080', /host name or IPv4/],
+    ['VITE_AUTH_EMULATOR', ':9099', /"host:port"/],
+    ['VITE_AUTH_EMULATOR', "evil.test; script-src 'unsafe-inline':80", /host name or IPv4/],
+    ['VITE_YOUTUBE_IFRAME_API_URL', 'www.youtube.com/iframe_api', /absolute address or a path/],
+    ['VITE_YOUTUBE_IFRAME_API_URL', 'javascript:alert(1)', /http or https/],
+    ['VITE_STORE_LISTING_ORIGIN', 'data:text/html,x', /http or https/],
+  ])('refuses %s=%j with a message naming it', (name, value, message) => {
+    const build = () => policyFor({ [name]: value });
+    expect(build).toThrow(message);
+    expect(build).toThrow(name);
+  });
+});
+
+describe('withPolicy', () => {
+  const POLICY = "default-src 'self'";
+  const TAG = `<meta http-equiv="Content-Security-Policy" content="${POLICY}" />`;
+
+  it.each([
+    [
+      'after the character set, so that stays in the first bytes',
+      '<html><head>\n<meta charset="UTF-8" />\n<title>x</title><script src="a.js"></script></head></html>',
+      `<html><head>\n<meta charset="UTF-8" />\n    ${TAG}\n<title>x</title><script src="a.js"></script></head></html>`,
+    ],
+    [
+      'first in the head when it declares no character set',
+      '<html><head lang="en"><script src="a.js"></script></head></html>',
+      `<html><head lang="en">\n    ${TAG}<script src="a.js"></script></head></html>`,
+    ],
+  ])('puts the tag %s', (_where, html, expected) => {
+    expect(withPolicy(html, POLICY)).toBe(expected);
+  });
+
+  it('keeps the policy inside its attribute', () => {
+    expect(withPolicy('<head>', 'a "b" <c> & d')).toContain(
+      'content="a &quot;b&quot; &lt;c> &amp; d"',
+    );
+  });
+
+  it('fails when the page has no head', () => {
+    expect(() => withPolicy('<body></body>', POLICY)).toThrow(/no <head>/);
+  });
+});

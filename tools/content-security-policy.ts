@@ -1,0 +1,159 @@
+import type { Plugin } from 'vite';
+
+/**
+ * The Content-Security-Policy of the built app, made from the same build-time settings that
+ * point the app at its database, sign-in, player script and store listing. It is written into
+ * index.html as a `<meta http-equiv>` tag, which the Android WebView honours as a browser does
+ * (the app is served there from https://localhost, which is 'self'). Capacitor's own bridge is
+ * added as a document-start script, which a page's policy does not govern; only on a WebView too
+ * old for those does it fall back to an inline script, which this policy refuses.
+ *
+ * Each setting here is read as its VITE_* variable holds it, with the same defaults as
+ * src/platform/settings.ts. A new outside service adds its setting and its sources here.
+ */
+export interface PolicySettings {
+  /** VITE_FIRESTORE_EMULATOR: "same-origin", "production" or "host:port". */
+  firestoreEmulator: string;
+  /** VITE_AUTH_EMULATOR: the Auth emulator's "host:port", or "" for none. */
+  authEmulator: string;
+  /** VITE_YOUTUBE_IFRAME_API_URL: an absolute address or a path on the app's own origin. */
+  youtubeIframeApiUrl: string;
+  /** VITE_STORE_LISTING_ORIGIN: an origin, or "/" for the app's own. */
+  storeListingOrigin: string;
+}
+
+export const DEFAULT_POLICY_SETTINGS: PolicySettings = {
+  firestoreEmulator: 'same-origin',
+  authEmulator: '',
+  youtubeIframeApiUrl: 'https://www.youtube.com/iframe_api',
+  storeListingOrigin: 'https://play.google.com',
+};
+
+const FIRESTORE_HOST = 'https://firestore.googleapis.com';
+/** Email/password sign-in talks to these two; popup and redirect flows are not used. */
+const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+/** The feed's players load YouTube's embed pages from here (see youtube-embed.ts). */
+const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube.com';
+/** The still image shown until a Shorts entry plays. */
+const YOUTUBE_STILLS_ORIGIN = 'https://i.ytimg.com';
+
+export function policySettingsFromEnv(env: Record<string, string | undefined>): PolicySettings {
+  const pick = (value: string | undefined, fallback: string) =>
+    value !== undefined && value !== '' ? value : fallback;
+  const defaults = DEFAULT_POLICY_SETTINGS;
+  return {
+    firestoreEmulator: pick(env.VITE_FIRESTORE_EMULATOR, defaults.firestoreEmulator),
+    authEmulator: pick(env.VITE_AUTH_EMULATOR, defaults.authEmulator),
+    youtubeIframeApiUrl: pick(env.VITE_YOUTUBE_IFRAME_API_URL, defaults.youtubeIframeApiUrl),
+    storeListingOrigin: pick(env.VITE_STORE_LISTING_ORIGIN, defaults.storeListingOrigin),
+  };
+}
+
+/** The policy text: directives separated by "; ", each source once. */
+export function contentSecurityPolicy(settings: PolicySettings): string {
+  const database = databaseSources(settings.firestoreEmulator);
+  const signIn =
+    settings.authEmulator !== ''
+      ? [emulatorSource('VITE_AUTH_EMULATOR', settings.authEmulator)]
+      : settings.firestoreEmulator === 'production'
+        ? AUTH_HOSTS
+        : [];
+  const directives: [string, ...(string | undefined)[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", originOf('VITE_YOUTUBE_IFRAME_API_URL', settings.youtubeIframeApiUrl)],
+    // MUI's styling engine (Emotion) writes its rules into <style> elements at run time. A nonce
+    // cannot help a static page that is packaged with the app, so inline styles are allowed;
+    // scripts stay limited to files.
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", YOUTUBE_STILLS_ORIGIN],
+    // Network entries may be any https address; the demo's media is on the app's own origin.
+    ['media-src', "'self'", 'https:'],
+    ['frame-src', YOUTUBE_EMBED_ORIGIN],
+    [
+      'connect-src',
+      "'self'",
+      ...database,
+      ...signIn,
+      originOf('VITE_STORE_LISTING_ORIGIN', settings.storeListingOrigin),
+    ],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives
+    .map(([name, ...sources]) => [name, ...new Set(sources.filter(Boolean))].join(' '))
+    .join('; ');
+}
+
+/** index.html with the policy as its first tag after the character set declaration. */
+export function withPolicy(html: string, policy: string): string {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+  if (charset) {
+    const end = charset.index + charset[0].length;
+    return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+  }
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) throw new Error('index.html has no <head> to carry the Content-Security-Policy');
+  const end = head.index + head[0].length;
+  return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+}
+
+/**
+ * Writes the policy into the built index.html. Builds only: the dev server's hot reload runs
+ * inline scripts and a web socket that the built app never needs.
+ */
+export function contentSecurityPolicyPlugin(): Plugin {
+  let policy = '';
+  return {
+    name: 'zumbly-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(policySettingsFromEnv(config.env));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => withPolicy(html, policy),
+    },
+  };
+}
+
+function databaseSources(target: string): string[] {
+  if (target === 'production') return [FIRESTORE_HOST];
+  if (target === 'same-origin') return [];
+  return [emulatorSource('VITE_FIRESTORE_EMULATOR', target)];
+}
+
+/** The SDKs reach an emulator at "host:port" over plain http. */
+function emulatorSource(name: string, hostPort: string): string {
+  const colon = hostPort.lastIndexOf(':');
+  const host = hostPort.slice(0, colon);
+  const port = Number(hostPort.slice(colon + 1));
+  if (colon <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`${name} must be "host:port", got "${hostPort}"`);
+  }
+  // A policy's host sources have no form for IP v6 literals.
+  if (!/^[A-Za-z0-9.-]+$/.test(host)) {
+    throw new Error(`${name} needs a host name or IPv4 address a policy can name, got "${host}"`);
+  }
+  return `http://${host}:${port}`;
+}
+
+/** The origin of an absolute address; undefined for a path, which 'self' already covers. */
+function originOf(name: string, value: string): string | undefined {
+  if (value.startsWith('/')) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute address or a path, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http or https address, got "${value}"`);
+  }
+  return url.origin;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+}
