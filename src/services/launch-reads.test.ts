@@ -7,7 +7,7 @@ import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, type FeedEntry } from './firebase-services';
-import { clearLaunchReads, startLaunchReads } from './launch-reads';
+import { clearLaunchReads, launchFirstEntry, startLaunchReads } from './launch-reads';
 
 vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
 
@@ -71,7 +71,9 @@ describe('the reads made at launch', () => {
     expect(second).not.toBe(first);
     // Printed when the page is handed over, as a read made then would print them.
     expect(lines).toEqual([]);
+    const shownFirst = await launchFirstEntry();
     const page = await home.fetchVideosData('feed');
+    expect(page[0]).toBe(shownFirst);
     expect(db.stats().requests).toBe(0);
     expect(ids(page)).toEqual(Array.from({ length: 15 }, (_, i) => id(i + 1)));
     expect(lines).toEqual([`docs length -->${id(1)}`, `docs length -->${page[0]!.id}`]);
@@ -86,6 +88,7 @@ describe('the reads made at launch', () => {
     await launch({ ...record({ show_static_data: true }), local_videos: videos(20) }, 2);
     const services = new FirebaseServices();
     expect((await services.appDetail()).showStaticData).toBe(true);
+    expect((await launchFirstEntry())?.id).toBe(id(1));
     expect(ids(await services.staticVideosFromFirebase())).toHaveLength(20);
     expect(db.stats().requests).toBe(0);
     await services.staticVideosFromFirebase();
@@ -119,6 +122,7 @@ describe('the reads made at launch', () => {
     'with $case: every start-up lookup fails alike and no page is read',
     async ({ seed, error }) => {
       await launch(seed(), 1);
+      expect(await launchFirstEntry()).toBeUndefined();
       await expect(new FirebaseServices().appDetail()).rejects.toThrow(error());
       await expect(new FirebaseServices().appDetail()).rejects.toThrow(error());
       expect(db.stats().requests).toBe(0);
@@ -138,6 +142,7 @@ describe('the reads made at launch', () => {
     // A collection path of two segments names a document: the client refuses to read it.
     await launch({ ...record({ db_collection: 'feed/v01' }), feed: videos(3) }, 1);
     expect(lines).toEqual([]);
+    expect(await launchFirstEntry()).toBeUndefined();
     const services = new FirebaseServices();
     expect((await services.appDetail()).dbCollection).toBe('feed/v01');
 

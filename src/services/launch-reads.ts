@@ -19,6 +19,8 @@ interface LaunchReads {
   readonly record: Promise<DocumentData>;
   page: { readonly collectionName: string; readonly read: Promise<ShuffledPage> } | undefined;
   fallback: Promise<VideoDoc[]> | undefined;
+  /** The first entry of whichever was read; it stays when the read itself has been taken. */
+  readonly first: Promise<VideoDoc | undefined>;
 }
 
 let held: LaunchReads | undefined;
@@ -35,33 +37,36 @@ function quiet<T>(read: Promise<T>): Promise<T> {
  */
 export function startLaunchReads(): void {
   const db = getFirestore();
-  const reads: LaunchReads = {
-    record: quiet(readAppRecord(db)),
-    page: undefined,
-    fallback: undefined,
-  };
-  held = reads;
-  reads.record.then(
-    (data) => {
+  const record = quiet(readAppRecord(db));
+  // Runs once the record is in, so always after `reads` below is set.
+  const first = record.then(
+    async (data) => {
       let app: AppModel;
       try {
         app = AppModel.fromJson(data);
       } catch {
         // Every lookup of the start-up fails the same way; no feed load will follow.
-        return;
+        return undefined;
       }
       if (app.showStaticData === true) {
-        reads.fallback = quiet(readWholeCollection(db, FALLBACK_COLLECTION));
-      } else if (app.dbCollection !== undefined) {
-        const collectionName = app.dbCollection;
-        reads.page = {
-          collectionName,
-          read: quiet(readShuffledPage(db, collectionName, undefined, Math.random)),
-        };
+        const fallback = quiet(readWholeCollection(db, FALLBACK_COLLECTION));
+        reads.fallback = fallback;
+        return (await fallback)[0];
       }
+      if (app.dbCollection === undefined) return undefined;
+      const read = quiet(readShuffledPage(db, app.dbCollection, undefined, Math.random));
+      reads.page = { collectionName: app.dbCollection, read };
+      return (await read).page[0];
     },
     () => undefined,
   );
+  const reads: LaunchReads = {
+    record,
+    page: undefined,
+    fallback: undefined,
+    first: first.catch(() => undefined),
+  };
+  held = reads;
 }
 
 /**
@@ -85,6 +90,14 @@ export function takeLaunchFallback(): Promise<VideoDoc[]> | undefined {
   const fallback = held?.fallback;
   if (held) held.fallback = undefined;
   return fallback;
+}
+
+/**
+ * The entry the feed will show first, once the launch has read it: the shuffled first page's
+ * first entry, or the fallback collection's. Undefined when the launch read nothing to show.
+ */
+export function launchFirstEntry(): Promise<VideoDoc | undefined> {
+  return held?.first ?? Promise.resolve(undefined);
 }
 
 /** Drops whatever the launch read and nobody took; for tests that start the app more than once. */
