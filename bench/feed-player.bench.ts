@@ -77,7 +77,7 @@ window.firstFrame = new Promise((resolve) => {
 // Records when the dashboard is entered, when the feed appears and when each video element
 // shows a frame while playing.
 const probe = `
-window.__bench = { dashboardAt: undefined, feedAt: undefined, frames: [] };
+window.__bench = { dashboardAt: undefined, feedAt: undefined, frames: [], plays: [] };
 // The feed has appeared once its pager is in the page and the dashboard's entering transition
 // (a 200 ms fade) is over: until then it is not fully shown, and neither are its frames.
 const TRANSITION_MS = 200;
@@ -101,6 +101,7 @@ new MutationObserver(() => {
   for (const video of document.querySelectorAll('video')) {
     if (seen.has(video)) continue;
     seen.add(video);
+    video.addEventListener('play', () => window.__bench.plays.push(performance.now()));
     // When the frame reached the screen, not when a busy main thread got round to telling us.
     const watch = () => video.requestVideoFrameCallback((_now, frame) => {
       if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: frame.presentationTime });
@@ -115,6 +116,8 @@ interface BenchState {
   dashboardAt?: number;
   feedAt?: number;
   frames: { src: string; at: number }[];
+  /** When each "play" event came, of any video. */
+  plays: number[];
 }
 
 let app: AppSession;
@@ -346,9 +349,18 @@ async function livePlayers(): Promise<number> {
   return app.page.evaluate(() => document.querySelectorAll('video, iframe').length);
 }
 
-async function framesSoFar(): Promise<number> {
+async function framesSoFar(): Promise<{ frames: number; plays: number }> {
+  return app.page.evaluate(() => {
+    const bench = (window as unknown as { __bench: BenchState }).__bench;
+    return { frames: bench.frames.length, plays: bench.plays.length };
+  });
+}
+
+/** When the first "play" event after the first `count` came, if one has. */
+async function playAfter(count: number): Promise<number | undefined> {
   return app.page.evaluate(
-    () => (window as unknown as { __bench: BenchState }).__bench.frames.length,
+    (n) => (window as unknown as { __bench: BenchState }).__bench.plays[n],
+    count,
   );
 }
 
@@ -399,6 +411,7 @@ it('measures the feed against a bare video page', async () => {
     await warmUp();
     const swipeTimes: number[] = [];
     const settleTimes: number[] = [];
+    const playTimes: number[] = [];
     let maxPlayers = await livePlayers();
     let at5 = { heap: 0, nodes: 0 };
     let page = 0;
@@ -410,15 +423,17 @@ it('measures the feed against a bare video page', async () => {
         );
       }
       await pageAfter(page);
-      const framesBefore = await framesSoFar();
+      const before = await framesSoFar();
       await swipe(app, 'up', { steps: 6 });
       const released = await app.page.evaluate(() => performance.now());
       const settled = await settledPage(page);
       page = settled.page;
       if (i <= TIMED_SWIPES) {
-        const frameAt = await nextFrame(framesBefore);
+        const frameAt = await nextFrame(before.frames);
         swipeTimes.push(frameAt - released);
         settleTimes.push(settled.at - released);
+        const playAt = await playAfter(before.plays);
+        if (playAt !== undefined) playTimes.push(playAt - released);
       }
       maxPlayers = Math.max(maxPlayers, await livePlayers());
       if (i === 5) at5 = await memory();
@@ -464,6 +479,11 @@ it('measures the feed against a bare video page', async () => {
         `swipe release → pager settled (median of ${TIMED_SWIPES})`,
         ms(settle),
         'measured, to a frame',
+      ],
+      [
+        `swipe release → next video asked to play (median of ${TIMED_SWIPES})`,
+        ms(median(playTimes)),
+        'its "play" event',
       ],
       [
         `swipe release → next video's first new frame (median of ${TIMED_SWIPES})`,
