@@ -49,9 +49,34 @@ function feedSeed(): Seed {
 // A fresh <video> playing the first packaged clip with sound, as the feed plays it; reports
 // creation → first frame in ms. "autoplay" starts playback with the load; "on-metadata" asks to
 // play once the metadata is in, which is the earliest a player that waits for its metadata may.
+// "paused" loads the clip on screen up to its first frame, waits, and reports play() → first
+// playing frame: what the browser itself takes to start a video that is ready.
 const barePage: Connect.NextHandleFunction = (req, res, next) => {
-  const variant = /^\/__bench\/bare-(autoplay|on-metadata)\.html$/.exec(req.url ?? '')?.[1];
+  const variant = /^\/__bench\/bare-(autoplay|on-metadata|paused)\.html$/.exec(req.url ?? '')?.[1];
   if (!variant) return next();
+  if (variant === 'paused') {
+    res.setHeader('Content-Type', 'text/html');
+    res.end(`<!doctype html><body style="margin:0;background:#000">
+<script>
+window.firstFrame = new Promise((resolve) => {
+  const video = document.createElement('video');
+  video.loop = true; video.playsInline = true; video.preload = 'auto';
+  video.style.cssText = 'width:100vw;height:100vh';
+  video.src = '/assets/videos/v1.mp4?' + Math.random();
+  document.body.appendChild(video);
+  video.addEventListener('canplaythrough', () => setTimeout(() => {
+    const started = performance.now();
+    const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+      if (!video.paused) resolve(frame.presentationTime - started);
+      else watch();
+    });
+    watch();
+    video.play();
+  }, 500), { once: true });
+});
+</script></body>`);
+    return;
+  }
   res.setHeader('Content-Type', 'text/html');
   res.end(`<!doctype html><body style="margin:0;background:#000">
 <script>
@@ -74,8 +99,8 @@ window.firstFrame = new Promise((resolve) => {
 </script></body>`);
 };
 
-// Records when the dashboard is entered, when the feed appears and when each video element
-// shows a frame while playing.
+// Records when the dashboard is entered, when the feed appears, and when each video is asked to
+// play and shows its first frame playing.
 const probe = `
 window.__bench = { dashboardAt: undefined, feedAt: undefined, frames: [], plays: [] };
 // The feed has appeared once its pager is in the page and the dashboard's entering transition
@@ -101,13 +126,16 @@ new MutationObserver(() => {
   for (const video of document.querySelectorAll('video')) {
     if (seen.has(video)) continue;
     seen.add(video);
-    video.addEventListener('play', () => window.__bench.plays.push(performance.now()));
-    // When the frame reached the screen, not when a busy main thread got round to telling us.
-    const watch = () => video.requestVideoFrameCallback((_now, frame) => {
-      if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: frame.presentationTime });
-      else watch();
+    // Each start of playback, also of a page shown again, counts its first frame. When the frame
+    // reached the screen, not when a busy main thread got round to telling us.
+    video.addEventListener('play', () => {
+      window.__bench.plays.push(performance.now());
+      const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+        if (!video.paused) window.__bench.frames.push({ src: video.currentSrc, at: frame.presentationTime });
+        else watch();
+      });
+      watch();
     });
-    watch();
   }
 }).observe(document, { subtree: true, childList: true });
 `;
@@ -129,7 +157,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function bareFirstFrame(variant: 'autoplay' | 'on-metadata'): Promise<number> {
+async function bareFirstFrame(variant: 'autoplay' | 'on-metadata' | 'paused'): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {
     await app.page.goto(`${app.origin}/__bench/bare-${variant}.html`);
@@ -389,6 +417,7 @@ it('measures the feed against a bare video page', async () => {
     const rows: Row[] = [];
     const bare = await bareFirstFrame('autoplay');
     const bareOnMetadata = await bareFirstFrame('on-metadata');
+    const barePaused = await bareFirstFrame('paused');
 
     // First, while the browser's cache is empty, as on a first start.
     const scripts = await firstLoadScripts();
@@ -440,6 +469,7 @@ it('measures the feed against a bare video page', async () => {
     }
     const at300 = await memory();
     const swipeToFrame = median(swipeTimes);
+    const playAsked = median(playTimes);
     const settle = median(settleTimes);
     const swipeTarget = settle + 2 * FRAME_MS;
     const development = await reactDevelopmentBuild();
@@ -454,6 +484,11 @@ it('measures the feed against a bare video page', async () => {
       ],
       ['bare <video> first frame (autoplay)', ms(bare), ''],
       ['bare <video> first frame (play on metadata)', ms(bareOnMetadata), ''],
+      [
+        'bare <video> loaded and paused on screen: play() → first new frame',
+        ms(barePaused),
+        "the browser's own start of a ready video, with sound",
+      ],
       [
         `feed appears → first frame (median of ${START_UP_SAMPLES})`,
         ms(fromFeed),
@@ -482,8 +517,8 @@ it('measures the feed against a bare video page', async () => {
       ],
       [
         `swipe release → next video asked to play (median of ${TIMED_SWIPES})`,
-        ms(median(playTimes)),
-        'its "play" event',
+        ms(playAsked),
+        `its "play" event; then → first new frame ${ms(swipeToFrame - playAsked)} (bare: ${ms(barePaused)})`,
       ],
       [
         `swipe release → next video's first new frame (median of ${TIMED_SWIPES})`,
