@@ -6,6 +6,7 @@ import capacitorConfig, { WEB_BUILD_TARGET } from './capacitor.config.ts';
 import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
+import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -13,6 +14,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// `npm start` runs an Auth emulator and names it here; the app signs in on its own origin.
+const authEmulator = process.env[AUTH_EMULATOR_SETTING];
+const proxy = authEmulator ? authEmulatorProxy(authEmulator) : {};
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the Android WebView's origin.
@@ -29,8 +34,9 @@ export default defineConfig({
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  // One screen, packaged with the app: a single chunk (about 225 KB gzipped) loads from the device.
+  // Packaged with the app: the first load is one chunk (about 203 KB gzipped) read from the
+  // device; the add-video dialog and the sign-in are chunks of their own, loaded on first use.
   build: { chunkSizeWarningLimit: 800, target: WEB_BUILD_TARGET },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
 });

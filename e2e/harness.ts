@@ -10,6 +10,9 @@ import {
 import { preview, type Connect, type PreviewServer } from 'vite';
 import { findChromium, CHROMIUM_PATH_SETTING } from '../tools/chromium-path';
 import { demoMediaPlugin } from '../tools/demo-media-plugin';
+import type { AuthEmulator } from '../tools/emulators/auth-emulator';
+import { authEmulatorProxy } from '../tools/emulators/demo-maintainer';
+import type { FirestoreEmulator } from '../tools/emulators/firestore-emulator';
 import { localFirestorePlugin } from '../tools/local-firestore/vite-plugin';
 import type { LocalFirestore, Seed } from '../tools/local-firestore/server';
 import { e2eOutDir, ROOT } from './build';
@@ -29,7 +32,10 @@ export function demoSeed(origin: string): Seed {
 export interface AppSession {
   /** The app's address, e.g. http://127.0.0.1:41234 */
   origin: string;
-  /** The local Firestore server behind the app (same process): seed, inspect, inject faults. */
+  /**
+   * The local Firestore server behind the app (same process): seed, inspect, inject faults.
+   * Not in use when the session runs on Google's emulator (`database`).
+   */
   firestore: LocalFirestore;
   browser: Browser;
   context: BrowserContext;
@@ -77,6 +83,10 @@ export interface StartOptions {
   initScripts?: string[];
   /** Extra middlewares on the app's server (stand-ins of a test's own). */
   middlewares?: Connect.NextHandleFunction[];
+  /** An Auth emulator for the maintainers' sign-in, reached through the app's own origin. */
+  auth?: AuthEmulator;
+  /** Google's Firestore emulator instead of the local server, reached the same way. */
+  database?: FirestoreEmulator;
 }
 
 async function freePort(): Promise<number> {
@@ -103,17 +113,21 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
   const firestorePlugin = localFirestorePlugin();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
+  const proxy = {
+    ...(options.auth ? authEmulatorProxy(options.auth.hostPort) : {}),
+    ...(options.database ? { '/v1/projects/': `http://${options.database.hostPort}` } : {}),
+  };
   const server: PreviewServer = await preview({
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
     plugins: [
-      firestorePlugin,
+      ...(options.database ? [] : [firestorePlugin]),
       demoMediaPlugin(new URL('../tools/demo-media', import.meta.url).pathname),
       standInsPlugin([storeListingMiddleware, ...(options.middlewares ?? [])]),
     ],
     build: { outDir: e2eOutDir() },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host: '127.0.0.1', port, strictPort: true, proxy },
   });
   const firestore = firestorePlugin.api.firestore;
   const seed =

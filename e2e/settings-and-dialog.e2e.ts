@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unlockTapCount } from '../src/controllers/dashboard-controller';
+import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import { startApp, type AppSession } from './harness';
+import { signIn } from './maintainer';
 
 const KIDS_FEED = 'zumbly_kids_feed';
 const VIDEO_KEYS = [
@@ -16,15 +18,25 @@ const VIDEO_KEYS = [
   'created_at',
 ];
 
+// The local server enforces no rules: any account may write, once signed in.
+const ACCOUNT = { email: 'dee@zumbly.test', password: 'local-only' };
+
 describe('settings tab and add-video dialog', () => {
+  let auth: AuthEmulator;
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await startApp();
+    auth = await startAuthEmulator();
+    await auth.createAccount(ACCOUNT);
+    app = await startApp({ auth });
     await app.open();
   });
   afterAll(async () => {
-    await app?.close();
+    try {
+      await app?.close();
+    } finally {
+      await auth?.stop();
+    }
   });
 
   const addButton = () => app.page.getByRole('button', { name: 'Add video' });
@@ -43,11 +55,12 @@ describe('settings tab and add-video dialog', () => {
     const { page, firestore } = app;
     const before = firestore.documents(KIDS_FEED).map((doc) => doc.id);
     const ownFeedSize = firestore.documents('zumbly_feed').length;
-    const path = `https://youtube.com/shorts/e2e_${Date.now()}`;
+    const path = `https://youtube.com/shorts/e2e_${String(Date.now()).slice(-7)}`;
 
     await addButton().tap();
     const dialog = page.getByRole('dialog', { name: 'Add Video' });
     await dialog.waitFor();
+    await signIn(dialog, ACCOUNT.email, ACCOUNT.password);
     await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(path);
     await dialog.getByPlaceholder('Write short detail about the content').fill('Bubbles!');
     await dialog.getByPlaceholder('Wiggleton').fill('Wiggleton');
@@ -86,7 +99,7 @@ describe('settings tab and add-video dialog', () => {
     await addButton().tap();
     const dialog = page.getByRole('dialog', { name: 'Add Video' });
     await dialog.waitFor();
-    const url = 'https://youtube.com/shorts/refused_1';
+    const url = 'https://youtube.com/shorts/refused_001';
     await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
     await dialog.getByPlaceholder('Write short detail about the content').fill('Refused');
     await dialog.getByRole('combobox').tap();

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_FIRESTORE_EMULATOR?: string;
+  readonly VITE_AUTH_EMULATOR?: string;
   readonly VITE_CONTACT_URL?: string;
   readonly VITE_YOUTUBE_IFRAME_API_URL?: string;
   readonly VITE_STORE_LISTING_ORIGIN?: string;

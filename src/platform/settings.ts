@@ -36,6 +36,15 @@ export const settings = {
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'demo-zumbly.appspot.com'),
   },
   firestoreEmulator: firestoreTarget(env.VITE_FIRESTORE_EMULATOR),
+  /**
+   * Where the maintainers' sign-in is reached: an Auth emulator's "host:port" when set;
+   * otherwise Firebase Authentication ("production") when the database is production, and an
+   * emulator behind the dev/preview server ("same-origin") when it is not.
+   */
+  authEmulator: setting(
+    env.VITE_AUTH_EMULATOR,
+    firestoreTarget(env.VITE_FIRESTORE_EMULATOR) === 'production' ? 'production' : 'same-origin',
+  ),
   contactUrl: setting(env.VITE_CONTACT_URL, 'https://zumbly.app/'),
   youtubeIframeApiUrl: setting(
     env.VITE_YOUTUBE_IFRAME_API_URL,

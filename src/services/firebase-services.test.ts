@@ -8,7 +8,7 @@ import { VideoModel } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
-import { FirebaseServices, type FeedEntry } from './firebase-services';
+import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
 
 vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
 
@@ -314,6 +314,22 @@ describe('appsList', () => {
     seed({ apps: { c: { app_name: 'C' }, a: { app_name: 'A' }, b: { app_name: 'B' } } });
     expect((await services.appsList()).map((app) => app.appName)).toEqual(['A', 'B', 'C']);
   });
+
+  it('leaves out a malformed record and logs its identifier and key, listing the others', async () => {
+    seed({
+      apps: {
+        a: { id: 1, app_name: 'A' },
+        broken: { id: { $double: 1.5 }, app_name: 'Broken' },
+        c: { id: 3, app_name: 'C', show_static_data: 'true' },
+        d: { id: 4, app_name: 'D' },
+      },
+    });
+    expect((await services.appsList()).map((app) => app.appName)).toEqual(['A', 'D']);
+    expect(lines).toEqual([
+      'Skipped the malformed app record broken -->TypeError: "id" must be an integer, got number 1.5',
+      'Skipped the malformed app record c -->TypeError: "show_static_data" must be a boolean, got string',
+    ]);
+  });
 });
 
 describe.each([
@@ -339,9 +355,35 @@ describe('addData', () => {
     return v;
   }
 
+  const isCommit = (input: unknown) => new URL(String(input)).pathname.endsWith(':commit');
+
+  /** The bodies of the commits the client sends. */
+  function watchCommits(): unknown[] {
+    const bodies: unknown[] = [];
+    const send = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (isCommit(input)) bodies.push(JSON.parse(String(init?.body)));
+      return send(input, init);
+    });
+    return bodies;
+  }
+
   it('writes all ten keys under a generated identifier and shows the success toast at the bottom', async () => {
     const before = Date.now();
+    const commits = watchCommits();
     expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(true);
+
+    // The creation time is the server's: the client sends a transform, not its own clock.
+    expect(commits).toMatchObject([
+      {
+        writes: [
+          {
+            update: { fields: expect.not.objectContaining({ created_at: expect.anything() }) },
+            updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
+          },
+        ],
+      },
+    ]);
 
     const stored = server.documents('feed');
     expect(stored).toHaveLength(1);
@@ -395,5 +437,49 @@ describe('addData', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Exception while adding data to firebase -->\S/);
     expect(server.documents('feed')).toEqual([]);
+  });
+
+  it('writes under the given identifier, once however often it is retried', async () => {
+    const appModel = new AppModel({ dbCollection: 'feed' });
+    const id = newDocumentId();
+    expect(await services.addData(video(appModel), id)).toBe(true);
+    expect(await services.addData(video(appModel), id)).toBe(true);
+    expect(server.documents('feed').map((doc) => doc.id)).toEqual([id]);
+    expect(showToast().mock.calls).toEqual([
+      ['Record added successfully', { position: 'bottom' }],
+      ['Record added successfully', { position: 'bottom' }],
+    ]);
+  });
+
+  it('reports success on a retry whose first write landed but lost its answer', async () => {
+    const appModel = new AppModel({ dbCollection: 'feed' });
+    const id = newDocumentId();
+    const send = globalThis.fetch;
+    let dropped = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await send(input, init);
+      if (isCommit(input) && dropped++ === 0) throw new TypeError('Failed to fetch');
+      return answer;
+    });
+
+    expect(await services.addData(video(appModel), id)).toBe(false);
+    expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
+    expect(server.documents('feed')).toHaveLength(1);
+
+    expect(await services.addData(video(appModel), id)).toBe(true);
+    expect(server.documents('feed').map((doc) => doc.id)).toEqual([id]);
+    expect(dropped).toBe(1);
+    expect(showToast().mock.calls.at(-1)).toEqual([
+      'Record added successfully',
+      { position: 'bottom' },
+    ]);
+  });
+});
+
+describe('newDocumentId', () => {
+  it('gives 20 letters and digits, a new one each time', () => {
+    const ids = Array.from({ length: 200 }, () => newDocumentId());
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -1,9 +1,13 @@
 import {
   addDoc,
   collection,
+  doc,
+  getDoc,
   getDocs,
   getFirestore,
   QueryDocumentSnapshot,
+  serverTimestamp,
+  setDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { EasyLoading } from '../kit/loading-overlay';
@@ -32,6 +36,25 @@ export type { VideoDoc } from './firestore-reads';
  */
 export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
 
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * A new document identifier shaped like the client's generated ones (20 letters and digits, drawn
+ * uniformly), for a write that must land under the same identifier however often it is retried.
+ */
+export function newDocumentId(): string {
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: bytes from there up would favour some letters.
+  const fair = 256 - (256 % ID_ALPHABET.length);
+  while (id.length < ID_LENGTH) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(ID_LENGTH * 2))) {
+      if (byte < fair && id.length < ID_LENGTH) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+    }
+  }
+  return id;
+}
+
 /**
  * The only code that talks to Cloud Firestore. It holds the shared database handle and whether its
  * first app-record lookup, the start-up's, has been answered from the launch reads.
@@ -45,7 +68,7 @@ export class FirebaseServices {
     return this._getAppDetails();
   }
 
-  /** Every record of "apps", in document-identifier order. */
+  /** Every readable record of "apps", in document-identifier order. */
   appsList(): Promise<AppModel[]> {
     return this._getAllApps();
   }
@@ -83,10 +106,11 @@ export class FirebaseServices {
   }
 
   /**
-   * Writes the video into its app's feed collection under a generated identifier and shows a
-   * toast either way. Never rejects.
+   * Writes the video into its app's feed collection and shows a toast either way. Never rejects.
+   * With a document identifier, a retry is safe: an entry already stored under it (an earlier
+   * write whose answer was lost) counts as written, and nothing is written again.
    */
-  async addData(video: VideoModel): Promise<boolean> {
+  async addData(video: VideoModel, documentId?: string): Promise<boolean> {
     try {
       const target = video.appModel?.dbCollection;
       if (target === undefined) {
@@ -94,7 +118,16 @@ export class FirebaseServices {
           'The video has no target collection: its app record or "db_collection" is missing',
         );
       }
-      await addDoc(collection(this.firestore, target), video.toJson());
+      const entries = collection(this.firestore, target);
+      const data = video.toJson();
+      // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
+      if (video.createdAt === undefined) data.created_at = serverTimestamp();
+      if (documentId === undefined) {
+        await addDoc(entries, data);
+      } else {
+        const entry = doc(entries, documentId);
+        if (!(await getDoc(entry)).exists()) await setDoc(entry, data);
+      }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
       EasyLoading.showToast('An error occurred, Please try again later');
@@ -111,10 +144,17 @@ export class FirebaseServices {
     return AppModel.fromJson(await (atLaunch ?? readAppRecord(this.firestore)));
   }
 
+  /** A record that cannot be read is left out and logged, so one bad record hides no others. */
   private async _getAllApps(): Promise<AppModel[]> {
     const result = await getDocs(collection(this.firestore, 'apps'));
     const apps: AppModel[] = [];
-    for (const doc of result.docs) apps.push(AppModel.fromJson(doc.data()));
+    for (const record of result.docs) {
+      try {
+        apps.push(AppModel.fromJson(record.data()));
+      } catch (error) {
+        debugPrint(`Skipped the malformed app record ${record.id} -->${errorText(error)}`);
+      }
+    }
     return apps;
   }
 }

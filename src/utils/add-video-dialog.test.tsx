@@ -1,18 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { MaintainerController } from '../controllers/maintainer-controller';
 import { Get } from '../kit/controller';
 import { Navigator, NavigatorHost } from '../kit/navigator';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
+import { StandInMaintainerAuth } from '../test-support/maintainer-auth-stand-in';
 import { youtubeDialog } from './add-video-dialog';
+import { signInMessages } from './sign-in-step';
 
 const services = vi.hoisted(() => ({
   appsList: vi.fn<() => Promise<AppModel[]>>(),
-  addData: vi.fn<(video: VideoModel) => Promise<boolean>>(),
+  addData: vi.fn<(video: VideoModel, documentId?: string) => Promise<boolean>>(),
 }));
 
-vi.mock('../services/firebase-services', () => ({
+vi.mock('../services/firebase-services', async (importOriginal) => ({
+  newDocumentId: (await importOriginal<typeof import('../services/firebase-services')>())
+    .newDocumentId,
   FirebaseServices: class {
     appsList = services.appsList;
     addData = services.addData;
@@ -34,7 +39,7 @@ const kids = new AppModel({
 const nameless = new AppModel({ id: 3, dbCollection: 'hidden_feed', packageName: 'com.hidden' });
 const packageless = new AppModel({ id: 4, appName: 'No Package', dbCollection: 'np_feed' });
 
-const validUrl = 'https://youtube.com/shorts/aB3_x-Z9?feature=share';
+const validUrl = 'https://youtube.com/shorts/aB3_x-Z9k0Q?feature=share';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -46,7 +51,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+let auth: StandInMaintainerAuth;
+
 beforeEach(() => {
+  auth = new StandInMaintainerAuth({ signedIn: true });
+  Get.put(new MaintainerController(async () => auth));
   services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
   services.addData.mockReset().mockResolvedValue(true);
   Navigator.install([{ name: '/t', page: () => <p>page</p> }], '/t');
@@ -59,8 +68,10 @@ const descriptionInput = () => screen.getByPlaceholderText('Write short detail a
 const usernameInput = () => screen.getByPlaceholderText('Wiggleton');
 const submitButton = () => screen.getByRole('button', { name: 'Submit' });
 
+/** Opens the dialog; signed in, it waits for the form to be shown. */
 async function open(): Promise<void> {
   await act(async () => youtubeDialog());
+  if (auth.signedIn) await screen.findByPlaceholderText('Enter YouTube Shorts URL...');
 }
 
 /** Opens the dialog and waits for the app list to arrive. */
@@ -184,6 +195,31 @@ describe('add-video dialog', () => {
       { url: validUrl, description: 'Fun', app: 'No Package' },
       { url: undefined, description: undefined, username: undefined, app: 'App is required' },
     ],
+    [
+      'a Shorts address the player cannot play',
+      { url: 'https://youtu.be/shorts/aB3_x-Z9k0Q', description: 'Fun', app: 'Zumbly Kids' },
+      {
+        url: 'The player cannot play this address: use https://youtube.com/shorts/ and an 11-character video id',
+        description: undefined,
+        username: undefined,
+        app: undefined,
+      },
+    ],
+    [
+      'texts longer than the database takes',
+      {
+        url: `${validUrl}&${'q'.repeat(200 - validUrl.length)}`,
+        description: 'd'.repeat(501),
+        username: 'u'.repeat(51),
+        app: 'Zumbly Kids',
+      },
+      {
+        url: 'At most 200 characters',
+        description: 'At most 500 characters',
+        username: 'At most 50 characters',
+        app: undefined,
+      },
+    ],
   ])(
     'refuses %s, showing every message at once and writing nothing',
     async (_case, entry, shown) => {
@@ -290,6 +326,25 @@ describe('add-video dialog', () => {
     expect(Navigator.routeNames).toEqual(['/t']);
   });
 
+  it('writes every Submit of one opening under one identifier, and a new opening under another', async () => {
+    const user = userEvent.setup();
+    services.addData.mockResolvedValue(false);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+    await user.click(submitButton());
+    services.addData.mockResolvedValue(true);
+    await user.click(submitButton());
+    const [first, retry] = services.addData.mock.calls.map(([, id]) => id);
+    expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(retry).toBe(first);
+
+    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+    await user.click(submitButton());
+    expect(services.addData.mock.calls[2]![1]).not.toBe(first);
+  });
+
   it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {
     const user = userEvent.setup();
     await openWithApps();
@@ -317,5 +372,90 @@ describe('add-video dialog', () => {
     expect(services.appsList).toHaveBeenCalledTimes(2);
     await user.click(submitButton());
     expect(messages().url).toBe('URL cannot be empty');
+  });
+});
+
+describe('add-video dialog while no maintainer is signed in', () => {
+  const emailInput = () => screen.getByPlaceholderText('maintainer@example.com');
+  const passwordInput = () => screen.getByPlaceholderText('Password');
+  const signInButton = () => screen.getByRole('button', { name: 'Sign in' });
+
+  async function openSignedOut(): Promise<void> {
+    auth.signedIn = false;
+    await act(async () => youtubeDialog());
+    await screen.findByRole('button', { name: 'Sign in' });
+  }
+
+  async function signIn(user: UserEvent, email: string, password: string): Promise<void> {
+    await user.type(emailInput(), email);
+    await user.type(passwordInput(), password);
+    await user.click(signInButton());
+  }
+
+  it('asks for email and password first, and shows the form once signed in', async () => {
+    const user = userEvent.setup();
+    await openSignedOut();
+    expect(screen.getByRole('dialog', { name: 'Add Video' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
+    expect(passwordInput().getAttribute('type')).toBe('password');
+
+    await signIn(user, ' ann@example.com ', 's3cret');
+    expect(auth.signIns).toEqual([{ email: 'ann@example.com', password: 's3cret' }]);
+    expect(await screen.findByPlaceholderText('Enter YouTube Shorts URL...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('asks for both inputs before trying to sign in', async () => {
+    const user = userEvent.setup();
+    await openSignedOut();
+    await user.click(signInButton());
+    expect(messageFor(emailInput())).toBe('Field is required');
+    expect(messageFor(passwordInput())).toBe('Field is required');
+    expect(auth.signIns).toEqual([]);
+  });
+
+  it.each(Object.entries(signInMessages))(
+    'says why under the fields when the sign-in fails with %s, and writes nothing',
+    async (failure, message) => {
+      const user = userEvent.setup();
+      auth.nextFailure = failure as keyof typeof signInMessages;
+      await openSignedOut();
+      await signIn(user, 'ann@example.com', 'wrong');
+      expect((await screen.findByRole('alert')).textContent).toBe(message);
+      expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
+      expect((emailInput() as HTMLInputElement).value).toBe('ann@example.com');
+      expect(services.addData).not.toHaveBeenCalled();
+      expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    },
+  );
+
+  it('closes on Cancel without signing in', async () => {
+    const user = userEvent.setup();
+    await openSignedOut();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(Navigator.routeNames).toEqual(['/t']);
+    expect(auth.signIns).toEqual([]);
+  });
+
+  it('says so when the sign-in cannot be loaded, and tries again on request', async () => {
+    const user = userEvent.setup();
+    Get.reset();
+    let loads = 0;
+    const loaded = new StandInMaintainerAuth({ signedIn: false });
+    Get.put(
+      new MaintainerController(async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('Failed to fetch dynamically imported module');
+        return loaded;
+      }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await act(async () => youtubeDialog());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'The sign-in could not be loaded: check the connection and try again',
+    );
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(loads).toBe(2);
   });
 });

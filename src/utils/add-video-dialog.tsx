@@ -5,7 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { AppColors } from '../constants/constants';
+import { MaintainerController } from '../controllers/maintainer-controller';
 import { AppTextStyle } from '../helpers/app-text-style';
+import { useController } from '../kit/controller';
 import { Form, FormHandle } from '../kit/form';
 import { Navigator, type DialogContext } from '../kit/navigator';
 import { RouteDialog } from '../kit/route-dialog';
@@ -15,8 +17,14 @@ import { CommonDropdownFormField } from '../screens/components/drop-down/common-
 import { WidgetSpacer } from '../screens/components/spacer/spacer';
 import { CommonTextFieldNewWithLabel } from '../screens/components/text-fields/common-text-field-with-label';
 import { reportUncaught } from '../platform/log';
-import { FirebaseServices } from '../services/firebase-services';
-import { simpleValidator, validateYouTubeShortsURL } from './common-functions';
+import { FirebaseServices, newDocumentId } from '../services/firebase-services';
+import {
+  entryLimits,
+  lengthValidator,
+  simpleValidator,
+  validatePlayableShortsURL,
+} from './common-functions';
+import { SignInStep, type SignInSession } from './sign-in-step';
 
 /** Between the card and the screen edges, and around the content. */
 const EDGE = 12;
@@ -41,14 +49,35 @@ function listApps(): Promise<AppModel[]> {
   );
 }
 
+/** The description must be given and fit the database. */
+function validateDescription(text: string | undefined): string | undefined {
+  return simpleValidator(text) ?? lengthValidator(entryLimits.description)(text);
+}
+
+const validateUsername = lengthValidator(entryLimits.username);
+
 /**
- * What one opening of the dialog owns until it closes: the form, the record being filled and the
- * request for the list of apps. The picked app record belongs to that list, not to the record.
+ * What one opening of the dialog owns until it closes: the sign-in inputs, the form, the record
+ * being filled, the identifier its entry is written under and the request for the list of apps.
+ * The picked app record belongs to that list, not to the record.
  */
-class AddVideoSession {
+class AddVideoSession implements SignInSession {
+  readonly signInForm = new FormHandle();
+  email = '';
+  password = '';
   readonly form = new FormHandle();
   readonly record = new VideoModel();
+  /** Chosen once: a Submit that retries a write whose answer was lost cannot add a second entry. */
+  readonly entryId = newDocumentId();
   readonly apps = listApps();
+
+  setEmail(text: string): void {
+    this.email = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
 
   setPath(text: string): void {
     this.record.path = text;
@@ -95,12 +124,17 @@ function AddVideoDialog({
   // Two taps can arrive before the disabled button is rendered; the second must not write.
   const writingNow = useRef(false);
 
+  const maintainer = useController(MaintainerController);
+  useEffect(() => {
+    void maintainer.prepare();
+  }, [maintainer]);
+
   const submit = async () => {
     if (writingNow.current || !session.form.validate()) return;
     writingNow.current = true;
     setWriting(true);
     try {
-      const added = await new FirebaseServices().addData(session.record);
+      const added = await new FirebaseServices().addData(session.record, session.entryId);
       if (added) context.close();
     } finally {
       writingNow.current = false;
@@ -129,53 +163,66 @@ function AddVideoDialog({
       >
         Add Video
       </DialogTitle>
-      <DialogContent style={{ padding: EDGE }}>
-        <Form form={session.form}>
-          <CommonTextFieldNewWithLabel
-            label="Shorts URL"
-            hintText="Enter YouTube Shorts URL..."
-            maxLines={3}
-            isRequired
-            validator={validateYouTubeShortsURL}
-            onChanged={(text) => session.setPath(text)}
-          />
-          <WidgetSpacer height={SPACING} />
-          <CommonTextFieldNewWithLabel
-            label="Description"
-            hintText="Write short detail about the content"
-            maxLines={6}
-            isRequired
-            validator={simpleValidator}
-            onChanged={(text) => session.setDescription(text)}
-          />
-          <WidgetSpacer height={SPACING} />
-          <CommonTextFieldNewWithLabel
-            label="Username"
-            hintText="Wiggleton"
-            maxLines={1}
-            isRequired={false}
-            onChanged={(text) => session.setUsername(text)}
-          />
-          <WidgetSpacer height={SPACING} />
-          {/* Nothing takes the drop-down's place until the list of apps has arrived. */}
-          <AppDropdown session={session} />
-          <WidgetSpacer height={SPACING} />
-        </Form>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" style={actionStyle} onClick={() => context.close()}>
-          Cancel
-        </Button>
-        <Button
-          variant="text"
-          style={writing ? { ...actionStyle, color: AppColors.idleGrey } : actionStyle}
-          disabled={writing}
-          startIcon={writing ? <CircularProgress size={14} color="inherit" /> : undefined}
-          onClick={() => submit().catch(reportUncaught)}
-        >
-          Submit
-        </Button>
-      </DialogActions>
+      {maintainer.state === 'signed-in' ? (
+        <>
+          <DialogContent style={{ padding: EDGE }}>
+            <Form form={session.form}>
+              <CommonTextFieldNewWithLabel
+                label="Shorts URL"
+                hintText="Enter YouTube Shorts URL..."
+                maxLines={3}
+                isRequired
+                validator={validatePlayableShortsURL}
+                onChanged={(text) => session.setPath(text)}
+              />
+              <WidgetSpacer height={SPACING} />
+              <CommonTextFieldNewWithLabel
+                label="Description"
+                hintText="Write short detail about the content"
+                maxLines={6}
+                isRequired
+                validator={validateDescription}
+                onChanged={(text) => session.setDescription(text)}
+              />
+              <WidgetSpacer height={SPACING} />
+              <CommonTextFieldNewWithLabel
+                label="Username"
+                hintText="Wiggleton"
+                maxLines={1}
+                isRequired={false}
+                validator={validateUsername}
+                onChanged={(text) => session.setUsername(text)}
+              />
+              <WidgetSpacer height={SPACING} />
+              {/* Nothing takes the drop-down's place until the list of apps has arrived. */}
+              <AppDropdown session={session} />
+              <WidgetSpacer height={SPACING} />
+            </Form>
+          </DialogContent>
+          <DialogActions>
+            <Button variant="text" style={actionStyle} onClick={() => context.close()}>
+              Cancel
+            </Button>
+            <Button
+              variant="text"
+              style={writing ? { ...actionStyle, color: AppColors.idleGrey } : actionStyle}
+              disabled={writing}
+              startIcon={writing ? <CircularProgress size={14} color="inherit" /> : undefined}
+              onClick={() => submit().catch(reportUncaught)}
+            >
+              Submit
+            </Button>
+          </DialogActions>
+        </>
+      ) : (
+        <SignInStep
+          session={session}
+          maintainer={maintainer}
+          onCancel={() => context.close()}
+          actionStyle={actionStyle}
+          padding={EDGE}
+        />
+      )}
     </RouteDialog>
   );
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { simpleValidator, validateYouTubeShortsURL } from './common-functions';
+import {
+  lengthValidator,
+  simpleValidator,
+  validatePlayableShortsURL,
+  validateYouTubeShortsURL,
+} from './common-functions';
 
 const invalid = 'Please enter a valid YouTube Shorts URL';
 const empty = 'URL cannot be empty';
@@ -61,5 +66,59 @@ describe('simpleValidator', () => {
     ['the number zero', 0],
   ])('accepts %s', (_case, value) => {
     expect(simpleValidator(value)).toBeUndefined();
+  });
+});
+
+describe('validatePlayableShortsURL', () => {
+  const unplayable =
+    'The player cannot play this address: use https://youtube.com/shorts/ and an 11-character video id';
+  const id = 'aB3_x-Z9k0Q';
+
+  it.each([
+    ['the main host with www', `https://www.youtube.com/shorts/${id}`],
+    ['the main host with a query', `https://youtube.com/shorts/${id}?feature=share`],
+    ['an empty query', `https://youtube.com/shorts/${id}?`],
+  ])('accepts %s', (_case, url) => {
+    expect(validatePlayableShortsURL(url)).toBeUndefined();
+  });
+
+  it.each([
+    // What the Shorts check passes but the player gets no id from, or the wrong one.
+    ['the short-link host', `https://youtu.be/shorts/${id}`, unplayable],
+    ['no scheme', `youtube.com/shorts/${id}`, unplayable],
+    ['plain http', `http://youtube.com/shorts/${id}`, unplayable],
+    ['a ten-character id', `https://youtube.com/shorts/${id.slice(1)}`, unplayable],
+    ['a twelve-character id', `https://youtube.com/shorts/${id}x`, unplayable],
+    ['a twelve-character id before a query', `https://youtube.com/shorts/${id}x?a=1`, unplayable],
+    // The Shorts check's own messages come first, unchanged.
+    ['an empty text', '', 'URL cannot be empty'],
+    ['an ordinary video address', `https://www.youtube.com/watch?v=${id}`, invalid],
+    ['a trailing line break', `https://youtube.com/shorts/${id}\n`, invalid],
+    [
+      'an address over 200 characters',
+      `https://youtube.com/shorts/${id}?${'q'.repeat(201 - 39)}`,
+      'At most 200 characters',
+    ],
+  ])('refuses %s', (_case, url, message) => {
+    expect(validatePlayableShortsURL(url)).toBe(message);
+  });
+
+  it('accepts an address of exactly 200 characters', () => {
+    const url = `https://youtube.com/shorts/${id}?${'q'.repeat(200 - 39)}`;
+    expect(url).toHaveLength(200);
+    expect(validatePlayableShortsURL(url)).toBeUndefined();
+  });
+});
+
+describe('lengthValidator', () => {
+  it.each([
+    ['', undefined],
+    ['x'.repeat(50), undefined],
+    ['x'.repeat(51), 'At most 50 characters'],
+    // Counted in UTF-16 units: 26 emoji are 52 of them.
+    ['😀'.repeat(26), 'At most 50 characters'],
+    [undefined, undefined],
+  ])('checks %j against 50', (value, message) => {
+    expect(lengthValidator(50)(value)).toBe(message);
   });
 });

@@ -1,3 +1,5 @@
+import { convertUrlToId } from '../platform/youtube-video-id';
+
 /**
  * A YouTube Shorts address on the main web host or the short-link host, optionally with scheme,
  * "www." and a query part. Anchored and not multi-line, so a trailing line break is refused.
@@ -18,5 +20,34 @@ export function simpleValidator(value: unknown): string | undefined {
   // An absent value reads as the text "null", which counts as no input, like the typed word null.
   const text = (value === null || value === undefined ? 'null' : String(value)).trim();
   if (text === '' || text === 'null') return 'Field is required';
+  return undefined;
+}
+
+/** The longest texts the database accepts in an entry; the form refuses longer ones itself. */
+export const entryLimits = { path: 200, description: 500, username: 50 } as const;
+
+/** The form's message for a text longer than `max` characters, or nothing. */
+export function lengthValidator(
+  max: number,
+): (value: string | null | undefined) => string | undefined {
+  // UTF-16 units, as the security rules count them: an emoji counts twice in both.
+  return (value) => ((value ?? '').length > max ? `At most ${max} characters` : undefined);
+}
+
+/**
+ * The add-video form's address check: the Shorts check with its own messages, the length the
+ * database accepts, and an address the player can take its video id from. The Shorts check
+ * alone passes addresses the player cannot play (no https, the short-link host's shorts path,
+ * an id that is not eleven characters).
+ */
+export function validatePlayableShortsURL(value: string | null | undefined): string | undefined {
+  const message = validateYouTubeShortsURL(value) ?? lengthValidator(entryLimits.path)(value);
+  if (message !== undefined || value === null || value === undefined) return message;
+  const id = convertUrlToId(value);
+  // The player reads the first eleven characters of a longer id: that would be another video.
+  const written = /\/shorts\/([^?]*)/.exec(value)?.[1];
+  if (id === undefined || written !== id) {
+    return 'The player cannot play this address: use https://youtube.com/shorts/ and an 11-character video id';
+  }
   return undefined;
 }

@@ -48,7 +48,7 @@ export function reportFirestoreEmulatorMissing(suite: string): void {
   console.warn(`Skipped ${suite}: ${FIRESTORE_EMULATOR_MISSING}.`);
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -78,7 +78,8 @@ export interface StartOptions {
   readyTimeoutMs?: number;
 }
 
-function stopGroup(child: ChildProcess): Promise<void> {
+/** Stops a process started with `detached: true` and everything it started. */
+export function stopGroup(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
       resolve();

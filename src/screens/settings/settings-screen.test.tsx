@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DashboardController, unlockTapCount } from '../../controllers/dashboard-controller';
+import { MaintainerController } from '../../controllers/maintainer-controller';
 import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { settings } from '../../platform/settings';
+import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
 import { SettingsScreen } from './settings-screen';
 
 const mocks = vi.hoisted(() => ({
@@ -19,6 +21,7 @@ vi.mock('../../platform/log', async (importOriginal) => ({
   reportUncaught: mocks.reportUncaught,
 }));
 vi.mock('../../services/firebase-services', () => ({
+  newDocumentId: () => 'AbCdEfGhIjKlMnOpQrSt',
   FirebaseServices: class {
     // The controller's own-record lookup never answers here; the tab does not depend on it.
     appDetail = () => new Promise(() => {});
@@ -27,17 +30,34 @@ vi.mock('../../services/firebase-services', () => ({
 }));
 
 let controller: DashboardController;
+let auth: StandInMaintainerAuth;
+let signInLoads: number;
 
 beforeEach(() => {
   mocks.launchUrl.mockReset();
   mocks.reportUncaught.mockReset();
   controller = Get.put(new DashboardController());
+  auth = new StandInMaintainerAuth({ signedIn: true });
+  signInLoads = 0;
+  Get.put(
+    new MaintainerController(async () => {
+      signInLoads += 1;
+      return auth;
+    }),
+  );
   Navigator.install([{ name: '/t', page: () => <SettingsScreen /> }], '/t');
   render(<NavigatorHost />);
 });
 afterEach(() => Get.reset());
 
 const addButton = () => screen.queryByRole('button', { name: 'Add video' });
+const signOutButton = () => screen.queryByRole('button', { name: 'Sign out' });
+
+async function unlock(): Promise<void> {
+  for (let tap = 0; tap <= unlockTapCount; tap += 1) {
+    await act(() => controller.updateCurrentIndex(1));
+  }
+}
 
 describe('SettingsScreen', () => {
   it('shows the greeting and "Contact us", and the add button as soon as the unlock is announced', async () => {
@@ -86,5 +106,35 @@ describe('SettingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Contact us' }));
     expect(mocks.launchUrl).toHaveBeenCalledTimes(2);
     expect(mocks.reportUncaught).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingsScreen sign-out', () => {
+  it('loads the sign-in only on the unlock, then offers "Sign out" while signed in', async () => {
+    const user = userEvent.setup();
+    await act(() => controller.updateCurrentIndex(1));
+    expect(signInLoads).toBe(0);
+    await unlock();
+    // A sign-in kept from an earlier run: "Sign out" beside the add button at once.
+    expect(await screen.findByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(addButton()).not.toBeNull();
+    expect(signInLoads).toBe(1);
+
+    await user.click(signOutButton()!);
+    expect(auth.signedIn).toBe(false);
+    expect(signOutButton()).toBeNull();
+    expect(addButton()).not.toBeNull();
+
+    // The next opening asks for the sign-in again.
+    await user.click(addButton()!);
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+  });
+
+  it('offers no "Sign out" while nobody is signed in', async () => {
+    auth.signedIn = false;
+    await unlock();
+    await vi.waitFor(() => expect(signInLoads).toBe(1));
+    expect(addButton()).not.toBeNull();
+    expect(signOutButton()).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { AppColors } from '../../constants/constants';
 import { DashboardController } from '../../controllers/dashboard-controller';
+import { MaintainerController } from '../../controllers/maintainer-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
 import { reportUncaught } from '../../platform/log';
@@ -26,6 +28,13 @@ async function _launchURL(): Promise<void> {
 /** The settings tab: a greeting, "Contact us" and, once unlocked, the add-video button. */
 export function SettingsScreen() {
   const controller = useController(DashboardController);
+  const maintainer = useController(MaintainerController);
+  const unlocked = controller.showAddButton;
+  // The unlock is a maintainer's gesture: the sign-in loads then, so that one kept from an
+  // earlier run shows "Sign out" at once. Nothing of it is part of the first load.
+  useEffect(() => {
+    if (unlocked) void maintainer.prepare();
+  }, [unlocked, maintainer]);
   return (
     <div
       style={{
@@ -64,19 +73,36 @@ export function SettingsScreen() {
           Contact us
         </Button>
       </div>
-      {controller.showAddButton && (
-        <Fab
-          aria-label="Add video"
+      {unlocked && (
+        <div
           style={{
             position: 'absolute',
             right: FAB_MARGIN,
             bottom: FAB_MARGIN,
-            backgroundColor: AppColors.accent,
+            display: 'flex',
+            alignItems: 'center',
+            gap: FAB_MARGIN,
           }}
-          onClick={() => Util.youtubeDialog()}
         >
-          <AddRounded style={{ fontSize: 35, color: AppColors.actionBlue }} />
-        </Fab>
+          {maintainer.state === 'signed-in' && (
+            <Button
+              variant="text"
+              style={{ color: AppColors.accent, textTransform: 'none' }}
+              onClick={() => {
+                maintainer.signOut().catch(reportUncaught);
+              }}
+            >
+              Sign out
+            </Button>
+          )}
+          <Fab
+            aria-label="Add video"
+            style={{ backgroundColor: AppColors.accent }}
+            onClick={() => Util.youtubeDialog()}
+          >
+            <AddRounded style={{ fontSize: 35, color: AppColors.actionBlue }} />
+          </Fab>
+        </div>
       )}
     </div>
   );

@@ -18,7 +18,15 @@ export interface CommonTextFieldNewWithLabelProps {
   validator?: Validator<string>;
   /** Receives the whole text after every edit. */
   onChanged: (text: string) => void;
+  /** Sign-in inputs: their own keyboard and autofill, no automatic capitals; default "text". */
+  kind?: 'text' | 'email' | 'password';
 }
+
+const KINDS = {
+  text: { autoCapitalize: 'sentences', inputMode: 'text' },
+  email: { autoCapitalize: 'none', inputMode: 'email', autoComplete: 'username' },
+  password: { autoCapitalize: 'none', inputMode: 'text', autoComplete: 'current-password' },
+} as const;
 
 export interface OutlineState {
   focused: boolean;
@@ -75,6 +83,7 @@ export function CommonTextFieldNewWithLabel({
   isRequired,
   validator,
   onChanged,
+  kind = 'text',
 }: CommonTextFieldNewWithLabelProps) {
   const inputId = useId();
   const [text, setText] = useState('');
@@ -107,15 +116,12 @@ export function CommonTextFieldNewWithLabel({
           onBlur={() => setFocused(false)}
           onKeyDown={onKeyDown}
           placeholder={hintText}
+          {...(kind === 'text' ? {} : { type: kind })}
           multiline={multiline}
           {...(multiline ? { minRows: 1, maxRows: lines } : {})}
           required={isRequired}
           aria-describedby={errorText !== undefined ? `${inputId}-error` : undefined}
-          inputProps={{
-            enterKeyHint: 'next',
-            autoCapitalize: 'sentences',
-            inputMode: 'text',
-          }}
+          inputProps={{ enterKeyHint: 'next', ...KINDS[kind] }}
           sx={{
             backgroundColor: AppColors.white,
             borderRadius: `${RADIUS}px`,

@@ -1,0 +1,252 @@
+// The maintainers' sign-in and writes, on the Auth emulator and Google's Firestore emulator
+// running the shipped security rules.
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
+import {
+  findFirestoreEmulator,
+  reportFirestoreEmulatorMissing,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../tools/emulators/firestore-emulator';
+import { emulatorDocuments, maintainerSetup, seedFirestoreEmulator } from '../tools/emulators/seed';
+import { demoSeed, startApp, type AppSession } from './harness';
+import { fillEntry, openAddVideo, signIn, unlockAddButton, VIDEO_KEYS } from './maintainer';
+
+const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
+const KIDS_FEED = 'zumbly_kids_feed';
+const MAINTAINER = { uid: 'maintainer-1', email: 'ann@zumbly.test', password: 'right-one' };
+const VISITOR = { uid: 'visitor-1', email: 'bob@zumbly.test', password: 'bobs-own' };
+const DISABLED = { uid: 'disabled-1', email: 'cy@zumbly.test', password: 'was-fine' };
+// In document-identifier order, without the unreadable one.
+const OTHER_APPS = ['Zumbly', 'Zumbly Classic', 'Zumbly Kids'];
+
+const emulatorPresent = findFirestoreEmulator() !== undefined;
+if (!emulatorPresent) reportFirestoreEmulatorMissing('the maintainer sign-in browser tests');
+
+describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', () => {
+  let database: FirestoreEmulator;
+  let auth: AuthEmulator;
+  let app: AppSession;
+  let shortsNumber = 0;
+
+  beforeAll(async () => {
+    [database, auth] = await Promise.all([
+      startFirestoreEmulator({ rules: RULES }),
+      startAuthEmulator(),
+    ]);
+    const seed = demoSeed('http://127.0.0.1');
+    // The app's origin is not known yet: the feed keeps to its packaged clips.
+    for (const documents of Object.values(seed)) {
+      for (const [id, fields] of Object.entries(documents)) {
+        if (fields.type === 'network') delete documents[id];
+      }
+    }
+    // Another app's record that cannot be read: the drop-down must list the others all the same.
+    seed.apps!.broken = { id: { $double: 1.5 }, app_name: 'Broken', db_collection: 'broken_feed' };
+    await seedFirestoreEmulator(database, seed);
+    await seedFirestoreEmulator(database, maintainerSetup(seed, [MAINTAINER.uid]));
+    for (const account of [MAINTAINER, VISITOR, DISABLED]) await auth.createAccount(account);
+    await auth.disableAccount(DISABLED.uid);
+    app = await startApp({ auth, database, seed: {} });
+    await app.open();
+    await unlockAddButton(app.page);
+  }, 180_000);
+
+  afterAll(async () => {
+    // The emulators run in process groups of their own: they must stop whatever close() reports.
+    try {
+      await app?.close();
+    } finally {
+      await Promise.all([database?.stop(), auth?.stop()]);
+    }
+  });
+
+  const kidsFeedIds = async () => (await emulatorDocuments(database, KIDS_FEED)).map((d) => d.id);
+  const toast = (text: string) => app.page.getByRole('status').filter({ hasText: text });
+  /** A toast swallows taps while shown; the next step waits for it to go. */
+  const toastGone = () => app.page.getByRole('status').waitFor({ state: 'detached' });
+  const newShortsUrl = () =>
+    `https://youtube.com/shorts/e2eShort${String((shortsNumber += 1)).padStart(3, '0')}`;
+
+  const signInAnswer = (message: string) => ({
+    status: 400,
+    contentType: 'application/json',
+    body: JSON.stringify({ error: { code: 400, message, errors: [{ message }] } }),
+  });
+
+  it.each([
+    ['a wrong password', MAINTAINER.email, 'not-it', 'Wrong password', undefined],
+    [
+      'an unknown account',
+      'nobody@zumbly.test',
+      'whatever',
+      'No account has this email address',
+      undefined,
+    ],
+    [
+      'a disabled account',
+      DISABLED.email,
+      DISABLED.password,
+      'This account has been disabled',
+      undefined,
+    ],
+    [
+      'too many attempts',
+      MAINTAINER.email,
+      'guess-9',
+      'Too many attempts: please wait a while before trying again',
+      'too-many',
+    ],
+    [
+      'no network',
+      MAINTAINER.email,
+      MAINTAINER.password,
+      'No network: check the connection and try again',
+      'offline',
+    ],
+  ] as const)(
+    'says under the fields why a sign-in failed: %s',
+    async (_case, email, password, message, fault) => {
+      const { page } = app;
+      const signInPath = '**/identitytoolkit.googleapis.com/**';
+      if (fault === 'too-many') {
+        await page.route(signInPath, (route) =>
+          route.fulfill(signInAnswer('TOO_MANY_ATTEMPTS_TRY_LATER')),
+        );
+      } else if (fault === 'offline') {
+        await page.route(signInPath, (route) => route.abort('internetdisconnected'));
+      }
+      try {
+        const dialog = await openAddVideo(page);
+        await signIn(dialog, email, password);
+        await dialog.getByRole('alert').filter({ hasText: message }).waitFor();
+        expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').count()).toBe(0);
+        expect(await dialog.getByPlaceholder('maintainer@example.com').inputValue()).toBe(email);
+        await dialog.getByRole('button', { name: 'Cancel' }).tap();
+        await dialog.waitFor({ state: 'detached' });
+      } finally {
+        await page.unrouteAll();
+      }
+      expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+    },
+  );
+
+  it('refuses the write of a signed-in non-maintainer with the error toast, keeping the inputs', async () => {
+    const { page } = app;
+    const before = await kidsFeedIds();
+    const dialog = await openAddVideo(page);
+    await signIn(dialog, VISITOR.email, VISITOR.password);
+    const url = newShortsUrl();
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+    await fillEntry(page, dialog, { url, description: 'Not mine to add', app: 'Zumbly Kids' });
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+
+    await toast('An error occurred, Please try again later').waitFor();
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+    expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+    expect(await kidsFeedIds()).toEqual(before);
+
+    await toastGone();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'detached' });
+  });
+
+  it('lets a maintainer add an entry that lands with all ten keys and the server time', async () => {
+    const { page } = app;
+    const before = await kidsFeedIds();
+    const dialog = await openAddVideo(page);
+    await signIn(dialog, MAINTAINER.email, MAINTAINER.password);
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+
+    await dialog.getByRole('combobox').tap();
+    expect(await page.getByRole('option').allTextContents()).toEqual(OTHER_APPS);
+    await page.keyboard.press('Escape');
+
+    const url = newShortsUrl();
+    await fillEntry(page, dialog, {
+      url,
+      description: 'Bubbles!',
+      username: 'Wiggleton',
+      app: 'Zumbly Kids',
+    });
+    const submitted = Date.now();
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    await toast('Record added successfully').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+
+    const added = (await emulatorDocuments(database, KIDS_FEED)).filter(
+      (doc) => !before.includes(doc.id),
+    );
+    expect(added).toHaveLength(1);
+    const [entry] = added;
+    expect(entry!.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(Object.keys(entry!.fields).sort()).toEqual(VIDEO_KEYS);
+    expect(entry!.fields).toMatchObject({
+      path: { stringValue: url },
+      description: { stringValue: 'Bubbles!' },
+      username: { stringValue: 'Wiggleton' },
+      type: { stringValue: 'yt_shorts' },
+      location: { nullValue: null },
+      tags: { nullValue: null },
+    });
+    const createdAt = Date.parse(String(entry!.fields.created_at!.timestampValue));
+    expect(Math.abs(createdAt - submitted)).toBeLessThan(30_000);
+    await toastGone();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  });
+
+  it('writes one entry when a Submit is retried after the first write landed but lost its answer', async () => {
+    const { page } = app;
+    const before = await kidsFeedIds();
+    const dialog = await openAddVideo(page);
+    // Signed in by the case before: the form comes straight away.
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+    await fillEntry(page, dialog, {
+      url: newShortsUrl(),
+      description: 'Only once',
+      app: 'Zumbly Kids',
+    });
+    let lost = 0;
+    await page.route(
+      '**/documents:commit*',
+      async (route) => {
+        // The database applies the write; the answer never reaches the app.
+        await route.fetch();
+        lost += 1;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    await toast('An error occurred, Please try again later').waitFor();
+    expect(lost).toBe(1);
+    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+
+    await toastGone();
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+    await toast('Record added successfully').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+    await toastGone();
+  });
+
+  it('keeps the sign-in across a reload, and "Sign out" brings the sign-in step back', async () => {
+    await app.page.reload();
+    await app.page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
+    await unlockAddButton(app.page);
+    await app.page.getByRole('button', { name: 'Sign out' }).waitFor();
+    let dialog = await openAddVideo(app.page);
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    await app.page.getByRole('button', { name: 'Sign out' }).tap();
+    await app.page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'detached' });
+    dialog = await openAddVideo(app.page);
+    await dialog.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').count()).toBe(0);
+  });
+});

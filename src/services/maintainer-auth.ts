@@ -1,0 +1,107 @@
+import { getApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import { settings } from '../platform/settings';
+
+/** Why a sign-in failed, as far as the user can act on it. */
+export type SignInFailure =
+  | 'wrong-password'
+  | 'unknown-account'
+  /** The project hides which of the two it was (email enumeration protection). */
+  | 'wrong-email-or-password'
+  | 'invalid-email'
+  | 'disabled-account'
+  | 'too-many-attempts'
+  | 'no-network'
+  | 'other';
+
+const FAILURES: Record<string, SignInFailure> = {
+  'auth/wrong-password': 'wrong-password',
+  'auth/user-not-found': 'unknown-account',
+  'auth/invalid-credential': 'wrong-email-or-password',
+  'auth/invalid-login-credentials': 'wrong-email-or-password',
+  'auth/invalid-email': 'invalid-email',
+  'auth/user-disabled': 'disabled-account',
+  'auth/too-many-requests': 'too-many-attempts',
+  'auth/network-request-failed': 'no-network',
+  'auth/timeout': 'no-network',
+};
+
+/** The failure behind an error of the Auth client. */
+export function signInFailureOf(error: unknown): SignInFailure {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !Object.hasOwn(FAILURES, code)) return 'other';
+  return FAILURES[code] ?? 'other';
+}
+
+/** The maintainer's sign-in (email and password), kept on the device across restarts. */
+export interface MaintainerAuth {
+  readonly signedIn: boolean;
+  /** Resolves once the sign-in kept from an earlier run has been restored (or found absent). */
+  ready(): Promise<void>;
+  /** Called on every change of `signedIn`. */
+  onChange(listener: () => void): () => void;
+  /** Nothing on success, the reason otherwise. Never rejects. */
+  signIn(email: string, password: string): Promise<SignInFailure | undefined>;
+  signOut(): Promise<void>;
+}
+
+function connect(): Auth {
+  // No pop-up or redirect resolver: email and password need neither, and the Android WebView
+  // cannot open pop-ups. IndexedDB first, local storage where it is missing.
+  const auth = initializeAuth(getApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  const target = settings.authEmulator;
+  if (target !== 'production') {
+    const url = target === 'same-origin' ? location.origin : `http://${target}`;
+    // The emulator's warning banner would cover the app's own bottom edge.
+    connectAuthEmulator(auth, url, { disableWarnings: true });
+  }
+  return auth;
+}
+
+class FirebaseMaintainerAuth implements MaintainerAuth {
+  constructor(private readonly auth: Auth) {}
+
+  get signedIn(): boolean {
+    return this.auth.currentUser !== null;
+  }
+
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  onChange(listener: () => void): () => void {
+    return onAuthStateChanged(this.auth, () => listener());
+  }
+
+  async signIn(email: string, password: string): Promise<SignInFailure | undefined> {
+    try {
+      await signInWithEmailAndPassword(this.auth, email, password);
+      return undefined;
+    } catch (error) {
+      return signInFailureOf(error);
+    }
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+}
+
+let instance: MaintainerAuth | undefined;
+
+/** The one sign-in of the app, connected on first use. */
+export function maintainerAuth(): MaintainerAuth {
+  instance ??= new FirebaseMaintainerAuth(connect());
+  return instance;
+}

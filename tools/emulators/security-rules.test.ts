@@ -1,0 +1,291 @@
+// @vitest-environment node
+// The shipped security rules, run by Google's Cloud Firestore emulator.
+import { fileURLToPath } from 'node:url';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  findFirestoreEmulator,
+  reportFirestoreEmulatorMissing,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './firestore-emulator.ts';
+
+const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+const FEED = 'zumbly_feed';
+const EXISTING_ENTRY = 'Cac3YUfYf88upptGPSEB';
+const NEW_ENTRY = 'Zk3q9XbT0aLmN4pQrS7u';
+const MAINTAINER = 'maintainer-uid';
+const OTHER_MAINTAINER = 'other-maintainer-uid';
+const VISITOR = 'visitor-uid';
+
+/** What the add-video form writes: every key, the server's time, a generated-shaped id. */
+function entry(overrides: DocumentData = {}): DocumentData {
+  return {
+    id: 12_345_678,
+    description: 'Bubbles!',
+    path: 'https://www.youtube.com/shorts/aBcD_eF-123',
+    type: 'yt_shorts',
+    username: null,
+    location: null,
+    tags: null,
+    likes_count: 9_999,
+    comments_count: 0,
+    created_at: serverTimestamp(),
+    ...overrides,
+  };
+}
+
+function without(key: string): DocumentData {
+  const data = entry();
+  delete data[key];
+  return data;
+}
+
+const emulatorPresent = findFirestoreEmulator() !== undefined;
+if (!emulatorPresent) reportFirestoreEmulatorMissing('the security-rules table');
+
+describe.skipIf(!emulatorPresent)('security rules', () => {
+  let emulator: FirestoreEmulator;
+  let env: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    // Every refusal is expected here; the SDK would log each one.
+    setLogLevel('silent');
+    emulator = await startFirestoreEmulator({ rules: RULES });
+    env = await initializeTestEnvironment({
+      projectId: emulator.projectId,
+      firestore: { host: emulator.host, port: emulator.port },
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+    await emulator?.stop();
+  });
+
+  beforeEach(async () => {
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const db = admin.firestore() as unknown as Firestore;
+      await setDoc(doc(db, 'apps', 'zumbly'), { app_name: 'Zumbly', db_collection: FEED });
+      await setDoc(doc(db, 'feeds', FEED), {});
+      // Markers that must not open what the rules reserve, were someone to write them.
+      for (const reserved of ['apps', 'local_videos', 'maintainers', 'feeds']) {
+        await setDoc(doc(db, 'feeds', reserved), {});
+      }
+      await setDoc(doc(db, FEED, EXISTING_ENTRY), { ...entry(), created_at: new Date() });
+      await setDoc(doc(db, 'local_videos', 'packaged1'), { path: 'assets/videos/v1.mp4' });
+      await setDoc(doc(db, 'maintainers', MAINTAINER), {});
+      await setDoc(doc(db, 'maintainers', OTHER_MAINTAINER), {});
+    });
+  });
+
+  const users: Record<string, () => RulesTestContext> = {
+    anonymous: () => env.unauthenticatedContext(),
+    'signed-in non-maintainer': () => env.authenticatedContext(VISITOR),
+    maintainer: () => env.authenticatedContext(MAINTAINER),
+  };
+  type User = keyof typeof users;
+  const everyone: User[] = ['anonymous', 'signed-in non-maintainer', 'maintainer'];
+
+  const createIn =
+    (collectionId: string, data: DocumentData, id = NEW_ENTRY) =>
+    (db: Firestore) =>
+      setDoc(doc(db, collectionId, id), data);
+
+  const operations: Array<{
+    name: string;
+    run: (db: Firestore, uid: string | undefined) => Promise<unknown>;
+    allowed: User[];
+  }> = [
+    { name: 'read apps', run: (db) => getDocs(collection(db, 'apps')), allowed: everyone },
+    { name: 'read a feed', run: (db) => getDocs(collection(db, FEED)), allowed: everyone },
+    {
+      name: 'read one entry',
+      run: (db) => getDoc(doc(db, FEED, EXISTING_ENTRY)),
+      allowed: everyone,
+    },
+    {
+      name: 'read local_videos',
+      run: (db) => getDocs(collection(db, 'local_videos')),
+      allowed: everyone,
+    },
+    {
+      name: 'read its own maintainers document',
+      run: (db, uid) => getDoc(doc(db, 'maintainers', uid ?? 'nobody')),
+      allowed: ['signed-in non-maintainer', 'maintainer'],
+    },
+    {
+      name: "read another user's maintainers document",
+      run: (db) => getDoc(doc(db, 'maintainers', OTHER_MAINTAINER)),
+      allowed: [],
+    },
+    {
+      name: 'list maintainers',
+      run: (db) => getDocs(collection(db, 'maintainers')),
+      allowed: [],
+    },
+    { name: 'create a well-formed entry', run: createIn(FEED, entry()), allowed: ['maintainer'] },
+    {
+      name: 'create an entry with a generated id',
+      run: (db) => addDoc(collection(db, FEED), entry()),
+      allowed: ['maintainer'],
+    },
+    {
+      name: 'create at the length limits',
+      run: createIn(
+        FEED,
+        entry({
+          path: 'https://youtube.com/shorts/' + 'a'.repeat(200 - 27),
+          description: 'd'.repeat(500),
+          username: 'u'.repeat(50),
+          location: 'l'.repeat(100),
+          tags: 't'.repeat(100),
+        }),
+      ),
+      allowed: ['maintainer'],
+    },
+    {
+      // The form counts UTF-16 units; so do the rules, so an emoji counts twice in both.
+      name: 'create with 250 emoji as the description',
+      run: createIn(FEED, entry({ description: '😀'.repeat(250) })),
+      allowed: ['maintainer'],
+    },
+    {
+      name: 'create in a never-opened collection',
+      run: createIn(`spam_${Date.now()}`, entry()),
+      allowed: [],
+    },
+    { name: 'create in apps', run: createIn('apps', entry()), allowed: [] },
+    { name: 'create in local_videos', run: createIn('local_videos', entry()), allowed: [] },
+    { name: 'create in maintainers', run: createIn('maintainers', entry()), allowed: [] },
+    { name: 'create in feeds', run: createIn('feeds', entry()), allowed: [] },
+    {
+      name: 'make oneself a maintainer',
+      run: (db, uid) => setDoc(doc(db, 'maintainers', uid ?? 'nobody'), {}),
+      allowed: [],
+    },
+    {
+      name: 'open a new feed',
+      run: (db) => setDoc(doc(db, 'feeds', 'new_feed'), {}),
+      allowed: [],
+    },
+    {
+      name: 'update an app record',
+      run: (db) => setDoc(doc(db, 'apps', 'zumbly'), { db_collection: 'elsewhere' }),
+      allowed: [],
+    },
+    {
+      name: 'update an entry',
+      run: (db) => updateDoc(doc(db, FEED, EXISTING_ENTRY), { likes_count: 1 }),
+      allowed: [],
+    },
+    {
+      name: 'overwrite an entry with a well-formed one',
+      run: createIn(FEED, entry(), EXISTING_ENTRY),
+      allowed: [],
+    },
+    { name: 'delete an entry', run: (db) => deleteDoc(doc(db, FEED, EXISTING_ENTRY)), allowed: [] },
+    {
+      name: 'delete a packaged entry',
+      run: (db) => deleteDoc(doc(db, 'local_videos', 'packaged1')),
+      allowed: [],
+    },
+    {
+      name: "delete another maintainer's document",
+      run: (db) => deleteDoc(doc(db, 'maintainers', OTHER_MAINTAINER)),
+      allowed: [],
+    },
+  ];
+
+  describe.each(everyone)('%s', (user) => {
+    it.each(operations)('$name', async ({ run, allowed }) => {
+      const context = users[user]!();
+      const db = context.firestore() as unknown as Firestore;
+      const uid = user === 'anonymous' ? undefined : user === 'maintainer' ? MAINTAINER : VISITOR;
+      const attempt = run(db, uid);
+      if (allowed.includes(user)) await assertSucceeds(attempt);
+      else await assertFails(attempt);
+    });
+  });
+
+  // Each shape a maintainer may not write, though every other part of the entry is right.
+  const malformed: Array<[string, DocumentData]> = [
+    ['a key missing', without('tags')],
+    ['a key too many', entry({ likes: 1 })],
+    ['"id" a double', entry({ id: 1.5 })],
+    ['"id" a text', entry({ id: '12' })],
+    ['"id" out of range', entry({ id: 100_000_000 })],
+    ['"id" negative', entry({ id: -1 })],
+    ['"likes_count" out of range', entry({ likes_count: 10_000 })],
+    ['"comments_count" out of range', entry({ comments_count: 5_000 })],
+    ['"type" not yt_shorts', entry({ type: 'network' })],
+    ['"path" not a Shorts address', entry({ path: 'https://example.com/clip.mp4' })],
+    ['"path" with a line break after it', entry({ path: entry().path + '\n' })],
+    [
+      '"path" over 200 characters',
+      entry({ path: 'https://youtube.com/shorts/' + 'a'.repeat(174) }),
+    ],
+    ['"path" missing its value', entry({ path: null })],
+    ['"description" over 500 characters', entry({ description: 'd'.repeat(501) })],
+    ['"description" of 251 emoji', entry({ description: '😀'.repeat(251) })],
+    ['"description" not a text', entry({ description: 5 })],
+    ['"username" over 50 characters', entry({ username: 'u'.repeat(51) })],
+    ['"location" over 100 characters', entry({ location: 'l'.repeat(101) })],
+    ['"tags" a list', entry({ tags: ['a'] })],
+    ['"created_at" from the device clock', entry({ created_at: new Date() })],
+    ['"created_at" a text', entry({ created_at: '2024-05-01T00:00:00Z' })],
+  ];
+
+  it.each(malformed)('a maintainer cannot create an entry with %s', async (_name, data) => {
+    const db = users.maintainer!().firestore() as unknown as Firestore;
+    await assertFails(setDoc(doc(db, FEED, NEW_ENTRY), data));
+  });
+
+  const badIds = [
+    ['shorter than 20', 'a'.repeat(19)],
+    ['longer than 20', 'a'.repeat(21)],
+    ['sorting before every generated id', '0000000000000000000!'],
+    ['with a hyphen', 'abcdefghij-klmnopqrs'],
+  ];
+
+  it.each(badIds)('a maintainer cannot choose a document id %s', async (_name, id) => {
+    const db = users.maintainer!().firestore() as unknown as Firestore;
+    await assertFails(setDoc(doc(db, FEED, id!), entry()));
+  });
+
+  it("stores the server's time as the entry's creation time", async () => {
+    const db = users.maintainer!().firestore() as unknown as Firestore;
+    const before = Date.now();
+    await setDoc(doc(db, FEED, NEW_ENTRY), entry());
+    let stored: DocumentData | undefined;
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const snapshot = await getDoc(
+        doc(admin.firestore() as unknown as Firestore, FEED, NEW_ENTRY),
+      );
+      stored = snapshot.data();
+    });
+    const createdAt = (stored?.created_at as { toMillis(): number }).toMillis();
+    expect(Math.abs(createdAt - before)).toBeLessThan(60_000);
+  });
+});
