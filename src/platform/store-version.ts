@@ -5,7 +5,6 @@ import { Navigator } from '../kit/navigator';
 import { getPackageInfo, type PackageInfo } from './app-info';
 import { isNative } from './native';
 import { settings } from './settings';
-import { StoreUpdateDialog } from './store-update-dialog';
 
 /** The outcome of a store check. */
 export interface StoreVersionResult {
@@ -195,11 +194,15 @@ export async function checkStoreVersion(
   };
 }
 
-/** Shows the update dialog above every screen; completes when it has been closed. */
-export function showUpdateDialog(
+/**
+ * Shows the update dialog above every screen; completes when it has been closed. Its code loads
+ * when there is an update to offer, which most starts of the app never have.
+ */
+export async function showUpdateDialog(
   result: StoreVersionResult,
   options: UpdateDialogOptions,
 ): Promise<void> {
+  const { StoreUpdateDialog } = await import('./store-update-dialog');
   return Navigator.showDialog((context) =>
     createElement(StoreUpdateDialog, { context, listingUrl: result.listingUrl, ...options }),
   );
