@@ -60,7 +60,7 @@ async function unlock(): Promise<void> {
 }
 
 describe('SettingsScreen', () => {
-  it('shows the greeting and "Contact us", and the add button as soon as the unlock is announced', async () => {
+  it('shows the greeting and "Contact us", and the add button once the unlock is announced', async () => {
     expect(
       screen.getByText(
         "Get ready to laugh, learn, and play with our awesome Zumbly! Let's dive in!",
@@ -75,7 +75,8 @@ describe('SettingsScreen', () => {
     }
     expect(addButton()).toBeNull();
     await act(() => controller.updateCurrentIndex(1));
-    expect(addButton()).not.toBeNull();
+    // Its code arrives with the unlock.
+    expect(await screen.findByRole('button', { name: 'Add video' })).toBeTruthy();
 
     await userEvent.setup().click(addButton()!);
     expect(await screen.findByRole('dialog', { name: 'Add Video' })).toBeTruthy();
