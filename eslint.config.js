@@ -28,22 +28,76 @@ export default tseslint.config(
     files: ['e2e/stand-ins/**/*.js'],
     languageOptions: { globals: { ...globals.browser } },
   },
-  {
-    // Views and controllers reach Capacitor and Firebase only through the platform and service layers.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/services/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
+  ...layerRules(),
+);
+
+/**
+ * Layers point one way: screens → controllers → services and models → platform; the kit serves
+ * them all and knows none of them. Only the platform layer and the data service reach Capacitor
+ * and Firebase.
+ */
+function layerRules() {
+  const sdk = {
+    group: ['@capacitor/*', 'firebase', 'firebase/*'],
+    message: 'Use the platform or service layer.',
+  };
+  const above = (layer, ...names) => ({
+    group: names.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+    message: `The ${layer} layer does not reach up into ${names.join(', ')}.`,
+  });
+  const views = { group: ['@mui/*', '@emotion/*'], message: 'Only screens draw.' };
+  const layers = [
+    {
+      files: ['src/platform/**'],
+      patterns: [
+        above(
+          'platform',
+          'screens',
+          'controllers',
+          'services',
+          'models',
+          'utils',
+          'helpers',
+          'constants',
+        ),
         {
-          patterns: [
-            {
-              group: ['@capacitor/*', 'firebase', 'firebase/*'],
-              message: 'Use the platform or service layer.',
-            },
-          ],
+          group: ['**/kit/*', '!**/kit/emitter'],
+          message: 'The platform layer knows no route or view.',
         },
+        views,
       ],
     },
-  },
-);
+    {
+      files: ['src/services/**'],
+      patterns: [
+        above('service', 'screens', 'controllers', 'utils', 'helpers'),
+        {
+          group: ['**/kit/*', '!**/kit/emitter'],
+          message: 'The data service reports outcomes; its caller shows them.',
+        },
+        views,
+      ],
+    },
+    {
+      files: ['src/models/**'],
+      patterns: [sdk, above('model', 'screens', 'controllers', 'services', 'kit')],
+    },
+    { files: ['src/controllers/**'], patterns: [sdk, above('controller', 'screens'), views] },
+    {
+      files: ['src/kit/**'],
+      patterns: [sdk, above('kit', 'screens', 'controllers', 'services', 'models', 'utils')],
+    },
+    {
+      files: ['src/utils/**', 'src/constants/**', 'src/helpers/**'],
+      patterns: [sdk, above('shared', 'screens', 'controllers', 'services')],
+    },
+    {
+      files: ['src/screens/**', 'src/configs/**', 'src/test-support/**', 'src/*.{ts,tsx}'],
+      patterns: [sdk],
+    },
+  ];
+  return layers.map(({ files, patterns }) => ({
+    files: files.map((glob) => (glob.endsWith('**') ? `${glob}/*.{ts,tsx}` : glob)),
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+}

@@ -1,17 +1,14 @@
 // @vitest-environment node
-import { initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getPackageInfo } from '../src/platform/app-info';
 import { FirebaseServices, type FeedEntry } from '../src/services/firebase-services';
 import { clearLaunchReads, startLaunchReads } from '../src/services/launch-reads';
+import { connectTestFirestore } from '../src/test-support/local-firestore';
 import {
   startLocalFirestore,
   type RunningLocalFirestore,
   type Seed,
 } from '../tools/local-firestore/server';
-
-vi.mock('../src/kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
 
 const sizes = [10, 1_000, 10_000];
 const pageTarget = 16;
@@ -25,8 +22,7 @@ const tripRows: Array<Record<string, string>> = [];
 
 beforeAll(async () => {
   server = await startLocalFirestore({ port: 0, seed: {} });
-  initializeApp({ projectId: 'demo-bench', apiKey: 'bench' });
-  connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
+  connectTestFirestore(server.port, 'demo-bench');
   services = new FirebaseServices();
   // The service prints two lines per page; the table is what matters here.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

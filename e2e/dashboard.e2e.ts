@@ -80,6 +80,16 @@ describe('dashboard and back key', () => {
     await backKey(page);
     await exitQuestion(page).waitFor();
     expect(await page.getByRole('button', { name: 'OK' }).count()).toBe(1);
+    const shown = await page.getByRole('dialog').evaluate((dialog) => ({
+      // As drawn, after any text transform of the button style.
+      labels: [...dialog.querySelectorAll('button')].map((button) => button.innerText),
+      // The innermost box around the message.
+      box: [...dialog.querySelectorAll('div')]
+        .filter((div) => div.textContent === 'Do you want to exit?')
+        .at(-1)!
+        .getBoundingClientRect().width,
+    }));
+    expect(shown).toEqual({ labels: ['Cancel', 'OK'], box: 335 });
     await close(page);
     await exitQuestion(page).waitFor({ state: 'detached' });
     expect(page.url()).toContain(app.origin);

@@ -86,6 +86,22 @@ async function waitForSettled(page: Page, index: number): Promise<void> {
     });
 }
 
+/** The drawn stroke of the progress ring inside `selector`, in logical pixels. */
+function ringStrokePx(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((host) => {
+      const ring = host.matches('[role="progressbar"]')
+        ? (host as HTMLElement)
+        : host.querySelector<HTMLElement>('[role="progressbar"]')!;
+      const svg = ring.querySelector('svg')!;
+      const units = parseFloat(getComputedStyle(svg.querySelector('circle')!).strokeWidth);
+      // The ring's layout width: its bounding box grows and shrinks as it spins.
+      return (units * ring.offsetWidth) / svg.viewBox.baseVal.width;
+    });
+}
+
 async function activeIndex(page: Page): Promise<number> {
   return (await slides(page)).findIndex((slide) => slide.active);
 }
@@ -189,6 +205,7 @@ describe('feed paging, refresh and the home tab', () => {
     app.firestore.faults.setLatency(600);
     await swipe(app, 'down', { distance: 0.5 });
     await page.locator('[data-testid="refresh-indicator"]').waitFor({ timeout: 2_000 });
+    expect(await ringStrokePx(page, '[data-testid="refresh-indicator"]')).toBeCloseTo(2.5, 1);
     const during = (await slides(page)).filter((slide) => slide.description !== null);
     expect(during.length).toBeGreaterThan(0);
     expect(during.every((slide) => slide.feedSpinner && !slide.hasVideo)).toBe(true);
@@ -378,6 +395,9 @@ describe('an empty feed collection', () => {
     const feed = page.locator('[data-testid="feed"]');
     await feed.locator('[role="progressbar"][aria-label="Loading"]').waitFor();
     expect(await feed.locator('.swiper').count()).toBe(0);
+    expect(
+      await ringStrokePx(page, '[data-testid="feed"] [role="progressbar"][aria-label="Loading"]'),
+    ).toBeCloseTo(4, 1);
 
     await swipe(app, 'down', { distance: 0.5 });
     await swipe(app, 'up');

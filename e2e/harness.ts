@@ -247,3 +247,34 @@ export async function setPageVisibility(page: Page, visible: boolean): Promise<v
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
 }
+
+/** A touch held down and moved by CDP, so a test can look at the page in the middle of a gesture. */
+export async function touchDown(app: Pick<AppSession, 'cdp' | 'page'>, x: number, y: number) {
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) =>
+    app.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point) => ({
+        x: Math.round(point.x),
+        y: Math.round(point.y),
+        id: 1,
+      })),
+    });
+  let at = { x, y };
+  await send('touchStart', [at]);
+  return {
+    async moveTo(toX: number, toY: number, steps = 10) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
+        await send('touchMove', [at]);
+        await app.page.waitForTimeout(16);
+      }
+    },
+    async end() {
+      await send('touchEnd', []);
+    },
+  };
+}

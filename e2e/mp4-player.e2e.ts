@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { setPageVisibility, startApp, type AppSession } from './harness';
+import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 function video(id: number, type: string, path: string, description: string) {
@@ -65,37 +65,6 @@ async function waitForVideo(page: Page, index: number, playing: boolean): Promis
   );
 }
 
-/** A touch held down and moved by CDP, so a test can look at the page in the middle of a gesture. */
-async function touchDown(app: AppSession, x: number, y: number) {
-  const send = (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) =>
-    app.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((point) => ({
-        x: Math.round(point.x),
-        y: Math.round(point.y),
-        id: 1,
-      })),
-    });
-  let at = { x, y };
-  await send('touchStart', [at]);
-  return {
-    async moveTo(toX: number, toY: number, steps = 10) {
-      const from = at;
-      for (let i = 1; i <= steps; i++) {
-        at = { x: from.x + ((toX - from.x) * i) / steps, y: from.y + ((toY - from.y) * i) / steps };
-        await send('touchMove', [at]);
-        await app.page.waitForTimeout(16);
-      }
-    },
-    async end() {
-      await send('touchEnd', []);
-    },
-  };
-}
-
 describe('MP4 player in the feed', () => {
   let app: AppSession;
   const logLines: string[] = [];
@@ -155,51 +124,6 @@ describe('MP4 player in the feed', () => {
     [outgoing, incoming] = await pages(page);
     expect(outgoing!.video?.paused).toBe(true);
     expect(incoming!.video?.paused).toBe(false);
-  });
-
-  it('pauses on a tap and resumes on the next', async () => {
-    const { page } = app;
-    const viewport = page.viewportSize()!;
-    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
-    await waitForVideo(page, 0, false);
-    const pausedAt = (await pages(page))[0]!.video!.time;
-    await page.waitForTimeout(400);
-    expect((await pages(page))[0]!.video!.time).toBe(pausedAt);
-    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
-    await page.waitForFunction((t) => {
-      const element = document.querySelector(
-        '[data-tab="0"] .swiper-slide video',
-      ) as HTMLVideoElement | null;
-      return element !== null && !element.paused && element.currentTime > t;
-    }, pausedAt);
-  });
-
-  it('pauses while the settings tab is shown and plays again on the home tab', async () => {
-    const { page } = app;
-    await page.getByRole('tab', { name: 'Settings' }).tap();
-    await waitForVideo(page, 0, false);
-    await page.getByRole('tab', { name: 'Home' }).tap();
-    await waitForVideo(page, 0, true);
-  });
-
-  it('pauses while the app is hidden and plays again when it comes back', async () => {
-    const { page } = app;
-    await setPageVisibility(page, false);
-    await waitForVideo(page, 0, false);
-    await setPageVisibility(page, true);
-    await waitForVideo(page, 0, true);
-  });
-
-  it('does not start a video when the app comes back on the settings tab', async () => {
-    const { page } = app;
-    await page.getByRole('tab', { name: 'Settings' }).tap();
-    await waitForVideo(page, 0, false);
-    await setPageVisibility(page, false);
-    await setPageVisibility(page, true);
-    await page.waitForTimeout(500);
-    expect((await pages(page))[0]!.video!.paused).toBe(true);
-    await page.getByRole('tab', { name: 'Home' }).tap();
-    await waitForVideo(page, 0, true);
   });
 
   it('seeks where the progress bar is tapped or dragged, without turning the page', async () => {

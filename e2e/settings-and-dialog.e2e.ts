@@ -60,6 +60,9 @@ describe('settings tab and add-video dialog', () => {
     await addButton().tap();
     const dialog = page.getByRole('dialog', { name: 'Add Video' });
     await dialog.waitFor();
+    const card = (await dialog.boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect([card.x, width - card.x - card.width]).toEqual([12, 12]);
     await signIn(dialog, ACCOUNT.email, ACCOUNT.password);
     await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(path);
     await dialog.getByPlaceholder('Write short detail about the content').fill('Bubbles!');

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_TRANSITION_MS } from '../src/kit/navigator';
 import { startApp, type AppSession } from './harness';
 
 describe('app shell', () => {
@@ -12,19 +13,14 @@ describe('app shell', () => {
     await app?.close();
   });
 
-  it('shows the splash, then the dashboard as the only route after 3 s', async () => {
+  it('shows the splash for the README picture, then the dashboard', async () => {
     await app.open({ waitForDashboard: false });
     const { page } = app;
     await page.getByTestId('splash').waitFor();
-    const startedAt = Date.now();
-    await page.waitForTimeout(800); // let the fade-upwards transition settle for the picture
     // The README's picture; refreshed on demand so a test run leaves the tree as it was.
-    const picture = await page.screenshot();
-    if (process.env.UPDATE_README_SCREENSHOT) writeFileSync('docs/splash.png', picture);
+    if (process.env.UPDATE_README_SCREENSHOT)
+      writeFileSync('docs/splash.png', await page.screenshot());
     await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 6000 });
-    expect(Date.now() - startedAt).toBeGreaterThan(1500);
-    expect(await page.locator('[data-route]').count()).toBe(1);
-    expect(await page.getByTestId('splash').count()).toBe(0);
     if (process.env.UPDATE_README_SCREENSHOT) {
       await page.waitForFunction(() => document.querySelector('video')?.paused === false);
       await page.waitForTimeout(1200);
@@ -66,5 +62,41 @@ describe('app shell', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('probe');
     await page.touchscreen.tap(200, 700);
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('probe');
+  });
+});
+
+describe('splash hand-over', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('hands over at 3 s, the dashboard fading upwards over the splash, as the only route', async () => {
+    const { page } = app;
+    // The page's clock stands still unless the test moves it: the splash's own timer decides.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1_000);
+    await app.open({ waitForDashboard: false });
+    await page.getByTestId('splash').waitFor();
+    const animation = (name: string) =>
+      page.locator(`[data-route="${name}"]`).evaluate((el) => getComputedStyle(el).animationName);
+    // The first route simply appears.
+    expect(await animation('/Splash')).toBe('none');
+
+    await page.clock.runFor(2_999);
+    expect(await page.locator('[data-route="/dashboard"]').count()).toBe(0);
+    await page.clock.runFor(1);
+    await page.locator('[data-route="/dashboard"]').waitFor();
+    expect(await animation('/dashboard')).toBe('zumbly-page-in');
+    // Under the entering page, not gone to black: the splash is still drawn while it fades in.
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
+
+    await page.clock.runFor(PAGE_TRANSITION_MS);
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route]').count()).toBe(1);
   });
 });

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { setPageVisibility, startApp, swipe, type AppSession } from './harness';
+import { startApp, swipe, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const PLAYING = 1;
-const PAUSED = 2;
 
 interface StandInPlayer {
   videoId: string;
@@ -100,11 +99,6 @@ async function swipeToNext(app: AppSession): Promise<number> {
   return before + 1;
 }
 
-async function tapCentre(page: Page): Promise<void> {
-  const viewport = page.viewportSize()!;
-  await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
-}
-
 describe('YouTube Shorts in the feed', () => {
   let app: AppSession;
   const logLines: string[] = [];
@@ -150,42 +144,6 @@ describe('YouTube Shorts in the feed', () => {
     // Screen wide, 9:16.
     expect(iframe.width).toBe(app.page.viewportSize()!.width);
     expect(iframe.width / iframe.height).toBeCloseTo(0.5625, 2);
-  });
-
-  it('on a swipe, pauses the previous Short and plays the next', async () => {
-    const { page } = app;
-    // The neighbour's player is built ahead; its autoplay start was stopped as it is off screen.
-    await waitForState(page, 1, PAUSED);
-    await swipeToNext(app);
-    await waitForState(page, 1, PLAYING);
-    await waitForState(page, 0, PAUSED);
-    expect(logLines).toContain('in pause');
-  });
-
-  it('pauses on a tap and plays on the next', async () => {
-    const { page } = app;
-    await tapCentre(page);
-    await waitForState(page, 0, PAUSED);
-    await page.waitForTimeout(300);
-    expect(await stateOf(page, 0)).toBe(PAUSED);
-    await tapCentre(page);
-    await waitForState(page, 0, PLAYING);
-  });
-
-  it('pauses while the settings tab is shown and plays again on the home tab', async () => {
-    const { page } = app;
-    await page.getByRole('tab', { name: 'Settings' }).tap();
-    await waitForState(page, 0, PAUSED);
-    await page.getByRole('tab', { name: 'Home' }).tap();
-    await waitForState(page, 0, PLAYING);
-  });
-
-  it('pauses while the app is hidden and plays again when it comes back', async () => {
-    const { page } = app;
-    await setPageVisibility(page, false);
-    await waitForState(page, 0, PAUSED);
-    await setPageVisibility(page, true);
-    await waitForState(page, 0, PLAYING);
   });
 
   it('starts the Short again from the beginning when it ends', async () => {

@@ -17,6 +17,7 @@ const DEMO_SEED = fileURLToPath(
   new URL('../tools/local-firestore/demo-seed.json', import.meta.url),
 );
 const ORIGIN = 'http://127.0.0.1:5173/';
+const VITE_BIN = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 
 const signInLine =
   `Maintainer sign-in (unlock the add button on the settings tab): ` +
@@ -92,11 +93,12 @@ export async function startApp(args: readonly string[]): Promise<void> {
   }
   console.log(`Open ${ORIGIN} (a phone-sized window works best).`);
 
-  const server = spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env,
-  });
+  // Vite's own script, not `npx vite`: npx does not pass a SIGTERM on, which left Vite running.
+  const server = spawn(
+    process.execPath,
+    [VITE_BIN, '--host', '127.0.0.1', '--port', '5173', '--strictPort'],
+    { cwd: ROOT, stdio: 'inherit', env },
+  );
   running.server = server;
   server.on('exit', (code) => void stopAll(code ?? 0));
 

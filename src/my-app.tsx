@@ -9,7 +9,7 @@ import { configureForDesign, configureForWindow, type Size } from './kit/screen-
 import { listenToBackKey } from './platform/back-button';
 import { applySystemUi } from './platform/system-ui';
 import { reportUncaught } from './platform/log';
-import { Util } from './utils/util';
+import { Util } from './screens/util';
 
 function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };

@@ -9,7 +9,8 @@
  *   "nosnd…"   playback with sound is refused (as a browser's autoplay policy would) until muted
  *
  * Tests read the players through window.__ytStandIn: players() lists every player created, with
- * { videoId, state, muted, destroyed, loads (calls of loadVideoById), playerVars }; alive() counts
+ * { videoId, state, muted, destroyed, loads (calls of loadVideoById), time (seconds into the
+ * video), playerVars }; alive() counts
  * the players not destroyed.
  */
 (function () {
@@ -137,6 +138,8 @@
       return Math.min(DURATION_S, record.offset + (Date.now() - record.startedAt) / 1000);
     }
 
+    record.currentTime = currentTime;
+
     function setState(state) {
       if (record.state === PlayerState.PLAYING) record.offset = currentTime();
       record.state = state;
@@ -259,6 +262,7 @@
           muted: p.muted,
           destroyed: p.destroyed,
           loads: p.loads,
+          time: p.currentTime ? p.currentTime() : 0,
           playerVars: Object.assign({}, p.playerVars),
         };
       });

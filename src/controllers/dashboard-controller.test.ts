@@ -130,7 +130,7 @@ describe('tapping the settings tab', () => {
     // Once shown, the button stays.
     if (unlockedAt !== undefined) expect(shown.slice(unlockedAt).every(Boolean)).toBe(true);
     const last = sequence.at(-1)!;
-    expect(dashboard.currentIndex.value).toBe(last);
+    expect(dashboard.currentIndex).toBe(last);
     expect(lines).toHaveLength(sequence.length);
     expect(lines.at(-1)).toBe(`index value ->${last}, counter value ->${counter}`);
     expect(announced()).toBe(sequence.length);
@@ -183,7 +183,7 @@ describe('tapping the shown home tab', () => {
       // Raised, cleared, and once more by the dashboard after the reload.
       expect(homeAnnounced()).toBe(3);
       expect(dashboardAnnounced()).toBe(1);
-      expect(dashboard.currentIndex.value).toBe(0);
+      expect(dashboard.currentIndex).toBe(0);
     },
   );
 
@@ -215,7 +215,7 @@ describe('tapping the shown home tab', () => {
 
     await dashboard.updateCurrentIndex(0);
     expect(lines).toEqual(['index value ->0, counter value ->0']);
-    expect(dashboard.currentIndex.value).toBe(0);
+    expect(dashboard.currentIndex).toBe(0);
     expect(dashboardAnnounced()).toBe(1);
     expect(homeAnnounced()).toBe(0);
     expect(db.stats().requests).toBe(0);
@@ -229,10 +229,10 @@ describe('tapping the shown home tab', () => {
     await vi.waitFor(() => expect(held.count).toBe(1));
 
     await dashboard.updateCurrentIndex(1);
-    expect(dashboard.currentIndex.value).toBe(1);
+    expect(dashboard.currentIndex).toBe(1);
     held.release();
     await tap;
-    expect(dashboard.currentIndex.value).toBe(0);
+    expect(dashboard.currentIndex).toBe(0);
     expect(lines.slice(-2)).toEqual(['videos data -->15', 'index value ->0, counter value ->0']);
   });
 });
@@ -281,7 +281,7 @@ describe('the app record', () => {
 
     await dashboard.updateCurrentIndex(1);
     await dashboard.updateCurrentIndex(1);
-    expect(dashboard.currentIndex.value).toBe(1);
+    expect(dashboard.currentIndex).toBe(1);
     expect(dashboard.counter).toBe(1);
   });
 });

@@ -1,5 +1,4 @@
 import { Controller, Get } from '../kit/controller';
-import { Observable } from '../kit/observable';
 import { bounceInOut } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices } from '../services/firebase-services';
@@ -15,7 +14,7 @@ const SCROLL_BACK_MS_PER_ENTRY = 20;
 /** The two-tab frame's state: the shown tab, the unlock counting and the app's record. */
 export class DashboardController extends Controller {
   /** 0 is the home tab (the feed), 1 the settings tab. */
-  readonly currentIndex = new Observable(0);
+  currentIndex = 0;
   appModel: AppModel | undefined;
   showAddButton = false;
   counter = 0;
@@ -34,7 +33,7 @@ export class DashboardController extends Controller {
   }
 
   async updateCurrentIndex(index: number): Promise<void> {
-    const previous = this.currentIndex.value;
+    const previous = this.currentIndex;
     if (index === 0 && previous === 0) {
       const home = Get.find(HomeController);
       if (home.pageController.hasClients) {
@@ -53,7 +52,7 @@ export class DashboardController extends Controller {
       this.counter = 0;
     }
     devLog(`index value ->${index}, counter value ->${this.counter}`);
-    this.currentIndex.value = index;
+    this.currentIndex = index;
     this.update();
   }
 }

@@ -1,18 +1,21 @@
 import { Controller } from '../kit/controller';
-import { Observable } from '../kit/observable';
 import { PageController } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
+import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
 
 const FALLBACK_COLLECTION = 'local_videos';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
-  readonly currentPageIndex = new Observable(0);
+  /** The page last reported as covering the centre of the feed. */
+  currentPageIndex = 0;
   isLoading = false;
-  readonly pageController = new PageController(0, true, 1);
+  readonly pageController = new PageController(() => this.currentPageIndex);
+  /** True while a pull-to-refresh runs; the refresh indicator shows it. */
+  isRefreshing = false;
   videoDocs: FeedEntry[] = [];
   appModel: AppModel | undefined;
   readonly firebaseServices = new FirebaseServices();
@@ -56,6 +59,25 @@ export class HomeController extends Controller {
     } finally {
       // Only the latest replacing load may end the loading state; an append never does.
       if (!updatePage && generation === this.generation) this.isLoading = false;
+      this.update();
+    }
+  }
+
+  /** A new page covers the centre of the feed. */
+  pageChanged(index: number): void {
+    onPageChanged(this, index);
+    this.update();
+  }
+
+  /** Pull-to-refresh: a replacing load; a pull while one runs starts nothing. */
+  async refresh(): Promise<void> {
+    if (this.isRefreshing) return;
+    this.isRefreshing = true;
+    this.update();
+    try {
+      await this.getVideosData();
+    } finally {
+      this.isRefreshing = false;
       this.update();
     }
   }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { reportUncaught } from '../platform/log';
+import { Emitter } from './emitter';
 
 /**
  * A controller holds shared state. `update()` announces a change: every view bound to the
@@ -7,21 +8,20 @@ import { reportUncaught } from '../platform/log';
  */
 export abstract class Controller {
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
 
   onInit(): void | Promise<void> {}
 
   update(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   /** For `useSyncExternalStore`: a number that changes with every announcement. */
   readonly getVersion = (): number => this.version;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.on(listener);
   };
 }
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { safeAreaPadding } from '../platform/safe-area';
+import { Emitter } from './emitter';
 
 /** The overlay's global style; `Util.setEasyLoading` writes it. */
 export interface LoadingStyle {
@@ -32,11 +33,10 @@ class LoadingOverlay {
   private toast: ToastState | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Emitter();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.on(listener);
   };
 
   readonly current = (): ToastState | undefined => this.toast;
@@ -84,7 +84,7 @@ class LoadingOverlay {
 
   private set(toast: ToastState | undefined): void {
     this.toast = toast;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   /** Drops any toast without animation; for tests. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { BackGuard, Navigator, NavigatorHost } from './navigator';
+import { BackGuard, Navigator, NavigatorHost, PAGE_TRANSITION_MS } from './navigator';
 
 const onBack = vi.fn();
 
@@ -87,5 +87,24 @@ describe('navigator', () => {
     Navigator.systemBack();
     expect(onBack).toHaveBeenCalledOnce();
     expect([first, second].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('shows the first route at once and fades a replacing one in over the route it replaces', () => {
+    vi.useFakeTimers();
+    const page = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+    expect(page('/Splash')!.className).not.toContain('entering');
+
+    act(() => Navigator.offAllNamed('/plain'));
+    expect(page('/plain')!.className).toContain('zumbly-page-entering');
+    // Still drawn beneath, and out of the way of touches.
+    expect(page('/Splash')!.style.display).toBe('');
+    expect(page('/Splash')!.style.pointerEvents).toBe('none');
+    expect(Navigator.routeNames).toEqual(['/plain']);
+
+    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS - 1));
+    expect(page('/Splash')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(page('/Splash')).toBeNull();
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 });

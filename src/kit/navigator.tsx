@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { Emitter } from './emitter';
 
 /** A named route: the page it shows and the binding that runs when it is entered. */
 export interface RouteEntry {
@@ -29,8 +30,13 @@ interface PageRoute {
   key: number;
   name: string;
   element: ReactNode;
+  /** Whether it enters with the page transition; the first route simply appears. */
+  entering: boolean;
   backGuard?: () => void;
 }
+
+/** The fade-upwards page transition's length (see `.zumbly-page-entering`). */
+export const PAGE_TRANSITION_MS = 200;
 
 interface DialogRoute {
   kind: 'dialog';
@@ -42,20 +48,28 @@ interface DialogRoute {
 
 type Route = PageRoute | DialogRoute;
 
+interface Snapshot {
+  stack: Route[];
+  leaving: DialogRoute[];
+  covered: PageRoute[];
+}
+
 class NavigatorService {
   private table = new Map<string, RouteEntry>();
   private stack: Route[] = [];
   /** Dialogs already popped, kept while their exit transition plays. */
   private leaving: DialogRoute[] = [];
+  /** Pages replaced by a route that is still entering: it fades in over them. */
+  private covered: PageRoute[] = [];
+  private coveredTimer: ReturnType<typeof setTimeout> | undefined;
   private nextKey = 1;
   /** Views that take the back key before any route does (a player in full screen). */
   private backInterceptors: Array<() => void> = [];
-  private snapshot: { stack: Route[]; leaving: DialogRoute[] } = { stack: [], leaving: [] };
-  private readonly listeners = new Set<() => void>();
+  private snapshot: Snapshot = { stack: [], leaving: [], covered: [] };
+  private readonly listeners = new Emitter();
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.on(listener);
   };
 
   readonly getSnapshot = () => this.snapshot;
@@ -64,6 +78,7 @@ class NavigatorService {
     this.table = new Map(routes.map((route) => [route.name, route]));
     this.stack = [];
     this.leaving = [];
+    this.dropCovered();
     this.backInterceptors = [];
     this.offAllNamed(initialRoute);
   }
@@ -78,10 +93,35 @@ class NavigatorService {
     const entry = this.table.get(name);
     if (!entry) throw new Error(`Unknown route ${name}`);
     entry.binding?.();
-    const page: PageRoute = { kind: 'page', key: this.nextKey++, name, element: entry.page() };
+    const entering = this.stack.length > 0;
+    const page: PageRoute = {
+      kind: 'page',
+      key: this.nextKey++,
+      name,
+      element: entry.page(),
+      entering,
+    };
     for (const route of this.stack) if (route.kind === 'dialog') route.resolve();
+    if (entering) {
+      // The leaving pages stay under the entering one until it has faded in over them.
+      this.covered = [
+        ...this.covered,
+        ...this.stack.filter((route): route is PageRoute => route.kind === 'page'),
+      ];
+      if (this.coveredTimer !== undefined) clearTimeout(this.coveredTimer);
+      this.coveredTimer = setTimeout(() => {
+        this.dropCovered();
+        this.changed();
+      }, PAGE_TRANSITION_MS);
+    }
     this.stack = [page];
     this.changed();
+  }
+
+  private dropCovered(): void {
+    if (this.coveredTimer !== undefined) clearTimeout(this.coveredTimer);
+    this.coveredTimer = undefined;
+    this.covered = [];
   }
 
   /** Shows a modal dialog as a route above every page; completes when it is closed. */
@@ -162,8 +202,8 @@ class NavigatorService {
   }
 
   private changed(): void {
-    this.snapshot = { stack: this.stack, leaving: this.leaving };
-    for (const listener of [...this.listeners]) listener();
+    this.snapshot = { stack: this.stack, leaving: this.leaving, covered: this.covered };
+    this.listeners.emit();
   }
 }
 
@@ -173,7 +213,7 @@ const RouteKeyContext = createContext<number | undefined>(undefined);
 
 /** Renders the page stack (only the top page is shown) and every dialog above it. */
 export function NavigatorHost() {
-  const { stack, leaving } = useSyncExternalStore(
+  const { stack, leaving, covered } = useSyncExternalStore(
     Navigator.subscribe,
     Navigator.getSnapshot,
     Navigator.getSnapshot,
@@ -186,12 +226,16 @@ export function NavigatorHost() {
   ].sort((a, b) => a.key - b.key);
   return (
     <>
-      {pages.map((page) => (
+      {[...covered, ...pages].map((page) => (
         <RouteKeyContext.Provider key={page.key} value={page.key}>
           <div
-            className="zumbly-page"
+            className={page.entering ? 'zumbly-page zumbly-page-entering' : 'zumbly-page'}
             data-route={page.name}
-            style={{ display: page === topPage ? undefined : 'none' }}
+            aria-hidden={page === topPage ? undefined : true}
+            style={{
+              display: page === topPage || covered.includes(page) ? undefined : 'none',
+              pointerEvents: page === topPage ? undefined : 'none',
+            }}
           >
             {page.element}
           </div>

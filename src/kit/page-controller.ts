@@ -22,20 +22,13 @@ export interface PageViewHandle {
 }
 
 /**
- * Drives a page view. It keeps its page when the view is recreated: a new view starts at the
- * page the controller last saw.
+ * Drives a page view. The page it starts a (re)created view at is the feed's current page, held
+ * in one place by the page's owner and only read here.
  */
 export class PageController {
   private view: PageViewHandle | undefined;
-  private lastPage: number;
 
-  constructor(
-    readonly initialPage = 0,
-    readonly keepPage = true,
-    readonly viewportFraction = 1,
-  ) {
-    this.lastPage = initialPage;
-  }
+  constructor(private readonly currentPage: () => number) {}
 
   get hasClients(): boolean {
     return this.view !== undefined;
@@ -43,7 +36,7 @@ export class PageController {
 
   /** The page a (re)created view should start at. */
   get page(): number {
-    return this.view?.activeIndex ?? (this.keepPage ? this.lastPage : this.initialPage);
+    return this.view?.activeIndex ?? this.currentPage();
   }
 
   attach(view: PageViewHandle): void {
@@ -51,19 +44,11 @@ export class PageController {
   }
 
   detach(view: PageViewHandle): void {
-    if (this.view !== view) return;
-    this.lastPage = view.activeIndex;
-    this.view = undefined;
-  }
-
-  /** Records the page the view settled on. */
-  pageChanged(page: number): void {
-    this.lastPage = page;
+    if (this.view === view) this.view = undefined;
   }
 
   animateToPage(page: number, durationMs: number, curve: Curve): void {
     if (!this.view) throw new Error('PageController is not attached to a page view');
-    this.lastPage = page;
     this.view.animateTo(page, durationMs, curve);
   }
 }

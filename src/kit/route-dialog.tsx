@@ -44,6 +44,9 @@ export function RouteDialog({
       }}
       maxWidth={maxWidth}
       fullWidth={fullWidth}
+      // Without a width class the paper still keeps 32 px from the window's edges, whatever
+      // margin the dialog gives it; the dialog's own margin decides.
+      sx={maxWidth === false ? { '& .MuiDialog-paper': { maxWidth: '100%' } } : undefined}
       transitionDuration={DIALOG_TRANSITION_MS}
       aria-labelledby={rest['aria-labelledby']}
       slotProps={{

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Emitter } from '../kit/emitter';
 import { isNative } from './native';
 
 /** The app lifecycle states, in the toolkit's order; only resumed allows playback. */
@@ -11,7 +12,7 @@ export type LifecycleObserver = (state: AppLifecycleState) => void;
  */
 class AppLifecycle {
   private state: AppLifecycleState | undefined;
-  private readonly observers = new Set<LifecycleObserver>();
+  private readonly observers = new Emitter<[AppLifecycleState]>();
   private started = false;
 
   /** The last state the platform reported, absent if it has reported none yet. */
@@ -20,20 +21,19 @@ class AppLifecycle {
     return this.state;
   }
 
-  addObserver(observer: LifecycleObserver): () => void {
+  addObserver(observer: LifecycleObserver): void {
     this.start();
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
+    this.observers.on(observer);
   }
 
   removeObserver(observer: LifecycleObserver): void {
-    this.observers.delete(observer);
+    this.observers.off(observer);
   }
 
   /** Reports a new state to every observer. Also the seam tests drive the lifecycle through. */
   report(state: AppLifecycleState): void {
     this.state = state;
-    for (const observer of [...this.observers]) observer(state);
+    this.observers.emit(state);
   }
 
   private start(): void {

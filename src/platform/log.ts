@@ -1,3 +1,5 @@
+import { Emitter } from '../kit/emitter';
+
 /**
  * The two diagnostic channels: the debug console (lines printed by the data service) and the
  * developer log (records written by controllers, screens and players). Neither has levels; each
@@ -6,11 +8,11 @@
 export type LogChannel = 'debug' | 'developer';
 export type LogListener = (channel: LogChannel, line: string) => void;
 
-const listeners = new Set<LogListener>();
+const listeners = new Emitter<[LogChannel, string]>();
 
 function emit(channel: LogChannel, line: string): void {
   console.log(line);
-  for (const listener of listeners) listener(channel, line);
+  listeners.emit(channel, line);
 }
 
 /** A line on the debug console. */
@@ -24,8 +26,7 @@ export function devLog(line: string): void {
 }
 
 export function addLogListener(listener: LogListener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return listeners.on(listener);
 }
 
 /** The text of an error as it appears after a diagnostic label. */

@@ -1,7 +1,4 @@
-import type { CSSProperties } from 'react';
-import { createElement } from 'react';
 import { CapacitorHttp } from '@capacitor/core';
-import { Navigator } from '../kit/navigator';
 import { getPackageInfo, type PackageInfo } from './app-info';
 import { isNative } from './native';
 import { settings } from './settings';
@@ -14,18 +11,6 @@ export interface StoreVersionResult {
   listingUrl: string;
   /** The package name the caller passed, unchanged (absent when none was passed). */
   packageName?: string | undefined;
-}
-
-export interface UpdateButtonStyle {
-  backgroundColor: string;
-  labelStyle: CSSProperties;
-}
-
-export interface UpdateDialogOptions {
-  backgroundColor: string;
-  titleStyle: CSSProperties;
-  contentStyle: CSSProperties;
-  updateButtonStyle: UpdateButtonStyle;
 }
 
 /** What the check needs to know of the listing page's answer. */
@@ -192,20 +177,6 @@ export async function checkStoreVersion(
     listingUrl,
     packageName,
   };
-}
-
-/**
- * Shows the update dialog above every screen; completes when it has been closed. Its code loads
- * when there is an update to offer, which most starts of the app never have.
- */
-export async function showUpdateDialog(
-  result: StoreVersionResult,
-  options: UpdateDialogOptions,
-): Promise<void> {
-  const { StoreUpdateDialog } = await import('./store-update-dialog');
-  return Navigator.showDialog((context) =>
-    createElement(StoreUpdateDialog, { context, listingUrl: result.listingUrl, ...options }),
-  );
 }
 
 export function listingAddress(origin: string, packageName: string): string {

@@ -4,6 +4,8 @@
  * buffer go.
  */
 
+import { Emitter } from '../kit/emitter';
+
 export interface VideoPlayerValue {
   readonly isInitialized: boolean;
   /** What the player was last asked to do and is doing: true from `play()` until a pause. */
@@ -139,7 +141,7 @@ export class VideoPlayerController {
 
   readonly element: HTMLVideoElement;
   private readonly source: SourceResult;
-  private readonly listeners = new Set<VideoPlayerListener>();
+  private readonly listeners = new Emitter<[VideoPlayerValue]>();
   private readonly handlers: [string, EventListener][] = [];
   private initialization: Promise<void> | undefined;
   private initialized = false;
@@ -243,11 +245,11 @@ export class VideoPlayerController {
   }
 
   addListener(listener: VideoPlayerListener): void {
-    this.listeners.add(listener);
+    this.listeners.on(listener);
   }
 
   removeListener(listener: VideoPlayerListener): void {
-    this.listeners.delete(listener);
+    this.listeners.off(listener);
   }
 
   /**
@@ -352,6 +354,6 @@ export class VideoPlayerController {
   private notify(): void {
     if (this.released) return;
     const value = this.value;
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.emit(value);
   }
 }

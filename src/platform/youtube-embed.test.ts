@@ -32,7 +32,8 @@ class FakePlayer {
   isMuted = () => false;
   getPlayerState = () => UNSTARTED;
   loadVideoById = (options: unknown) => this.record('loadVideoById', options);
-  seekTo = (seconds: number) => this.record('seekTo', seconds);
+  seekTo = (seconds: number, allowSeekAhead: boolean) =>
+    this.record('seekTo', seconds, allowSeekAhead);
   destroy = () => this.record('destroy');
   getIframe = () => this.element as HTMLIFrameElement;
   commands = () => this.calls.map((call) => call[0]);
@@ -140,7 +141,7 @@ describe('YoutubePlayerController', () => {
     const src = new URL(iframe.src);
     expect(src.origin + src.pathname).toBe(`https://www.youtube.com/embed/${ID}`);
     expect(Object.fromEntries(src.searchParams)).toMatchObject({
-      autoplay: '1',
+      autoplay: '0',
       controls: '0',
       cc_load_policy: '1',
       cc_lang_pref: 'en',
@@ -177,16 +178,22 @@ describe('YoutubePlayerController', () => {
     expect(controller.value).toEqual({ isReady: false, isPlaying: false, muted: false });
   });
 
-  it('becomes ready, starts the video itself, then calls the ready callback once', async () => {
+  it('becomes ready without starting the video: the page starts it when it may play', async () => {
     const { controller, player, values } = await mountedController();
-    const onReady = vi.fn(() => {
-      expect(player.commands()).toEqual(['playVideo']);
-      expect(controller.value.isReady).toBe(true);
-    });
-    controller.onReady(onReady);
     player.ready();
-    expect(onReady).toHaveBeenCalledOnce();
+    expect(player.commands()).toEqual([]);
     expect(values.at(-1)).toEqual({ isReady: true, isPlaying: false, muted: false });
+    controller.play();
+    expect(player.commands()).toEqual(['playVideo']);
+  });
+
+  it('seeks to the start once ready, and not before', async () => {
+    const { controller, player } = await mountedController();
+    controller.seekToStart();
+    expect(player.calls).toEqual([]);
+    player.ready();
+    controller.seekToStart();
+    expect(player.calls).toEqual([['seekTo', 0, true]]);
   });
 
   it.each([
@@ -227,8 +234,9 @@ describe('YoutubePlayerController', () => {
   });
 
   it('loads the same video from the start when it ends while playing', async () => {
-    const { player } = await mountedController();
+    const { controller, player } = await mountedController();
     player.ready();
+    controller.play();
     player.state(PLAYING);
     player.state(ENDED);
     expect(player.calls.at(-1)).toEqual(['loadVideoById', { videoId: ID, startSeconds: 0 }]);
@@ -259,6 +267,7 @@ describe('YoutubePlayerController', () => {
   it('destroys the player and removes its iframe on release, and goes quiet', async () => {
     const { controller, player, values } = await mountedController();
     player.ready();
+    controller.play();
     const count = values.length;
     controller.release();
     expect(player.commands()).toContain('destroy');
@@ -284,6 +293,7 @@ describe('autoplay with sound refused', () => {
   it('starts muted when the API reports the block, until the sound is turned on', async () => {
     const { controller, player } = await mountedController();
     player.ready();
+    controller.play();
     player.autoplayBlocked();
     expect(player.commands().slice(-2)).toEqual(['mute', 'playVideo']);
     expect(controller.value.muted).toBe(true);
@@ -301,6 +311,7 @@ describe('autoplay with sound refused', () => {
     vi.useFakeTimers();
     const { controller, player } = await mountedController();
     player.ready();
+    controller.play();
     for (const state of states) player.state(state);
     vi.advanceTimersByTime(embed.AUTOPLAY_CHECK_MS - 1);
     expect(controller.value.muted).toBe(false);

@@ -1,3 +1,4 @@
+import { Emitter } from '../kit/emitter';
 import { devLog, errorText } from './log';
 import { settings } from './settings';
 
@@ -105,7 +106,9 @@ export function thumbnailUrl(videoId: string): string {
 /** The embed address with the fixed settings of every feed player. */
 export function embedUrl(videoId: string): string {
   const query = new URLSearchParams({
-    autoplay: '1',
+    // Cued, never started by the embed itself: a page that may not play must not make a sound
+    // or spend data on it. The page starts it when it may play.
+    autoplay: '0',
     controls: '0',
     disablekb: '1',
     iv_load_policy: '3',
@@ -134,12 +137,11 @@ export interface YoutubePlayerValue {
 export type YoutubePlayerListener = (value: YoutubePlayerValue) => void;
 
 /**
- * One embedded player for one video: autoplay, no controls of its own, captions in English,
+ * One embedded player for one video: cued until asked to play, no controls of its own, captions in English,
  * looping by reloading the video at its end, and a still image until playback starts.
  */
 export class YoutubePlayerController {
   private current: YoutubePlayerValue;
-  private readonly listeners = new Set<YoutubePlayerListener>();
   private root: HTMLDivElement | undefined;
   private still: HTMLDivElement | undefined;
   private player: YtPlayer | undefined;
@@ -149,7 +151,7 @@ export class YoutubePlayerController {
   private hasPlayed = false;
   private autoplayCheck: ReturnType<typeof setTimeout> | undefined;
   private released = false;
-  private readyCallback: (() => void) | undefined;
+  private readonly listeners = new Emitter<[YoutubePlayerValue]>();
 
   constructor(readonly videoId: string) {
     this.current = VIDEO_ID.test(videoId)
@@ -161,17 +163,9 @@ export class YoutubePlayerController {
     return this.current;
   }
 
-  /** Sets the callback run once, when the player first becomes ready, after its autoplay start. */
-  onReady(callback: () => void): void {
-    this.readyCallback = callback;
-  }
-
-  addListener(listener: YoutubePlayerListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: YoutubePlayerListener): void {
-    this.listeners.delete(listener);
+  /** Calls `listener` on every change of the value; the returned function stops that. */
+  addListener(listener: YoutubePlayerListener): () => void {
+    return this.listeners.on(listener);
   }
 
   /**
@@ -235,6 +229,12 @@ export class YoutubePlayerController {
     this.refresh();
   }
 
+  /** Back to the first frame, playing or not as before. Ignored until the player is ready. */
+  seekToStart(): void {
+    if (this.released || !this.current.isReady || !this.player) return;
+    this.player.seekTo(0, true);
+  }
+
   /** Ignored until the player is ready. */
   pause(): void {
     if (this.released || !this.current.isReady || !this.player) return;
@@ -256,7 +256,6 @@ export class YoutubePlayerController {
     this.released = true;
     this.clearAutoplayCheck();
     this.listeners.clear();
-    this.readyCallback = undefined;
     try {
       this.player?.destroy();
     } catch (error) {
@@ -271,10 +270,6 @@ export class YoutubePlayerController {
   private handleReady(): void {
     if (this.released || !this.player) return;
     this.set({ isReady: true });
-    // Autoplay: the embed starts by itself where the browser lets it; asking again covers the
-    // browsers that ignore the embed's own autoplay.
-    this.play();
-    this.readyCallback?.();
   }
 
   private handleState(state: number): void {
@@ -340,6 +335,6 @@ export class YoutubePlayerController {
       return;
     }
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.listeners.emit(next);
   }
 }

@@ -2,15 +2,14 @@
 import { collection, getDocs, getFirestore, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed } from '../../tools/local-firestore/server';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
-import { VideoModel } from '../models/local/video-model';
+import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
 
-vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
+const notify = vi.fn();
 
 let server: TestFirestore;
 let services: FirebaseServices;
@@ -19,7 +18,7 @@ let lines: string[];
 
 beforeAll(async () => {
   server = await startTestFirestore();
-  services = new FirebaseServices();
+  services = new FirebaseServices(notify);
   packageName = (await getPackageInfo()).packageName;
 });
 
@@ -29,7 +28,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.reset();
-  vi.mocked(EasyLoading.showToast).mockClear();
+  notify.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   lines = [];
   const remove = addLogListener((channel, line) => {
@@ -346,7 +345,7 @@ describe.each([
 });
 
 describe('addData', () => {
-  const showToast = () => vi.mocked(EasyLoading.showToast);
+  const showToast = () => notify;
   const shortsUrl = 'https://www.youtube.com/shorts/aB3_x-Z9';
 
   function video(appModel: AppModel | undefined): VideoModel {
@@ -389,18 +388,7 @@ describe('addData', () => {
     expect(stored).toHaveLength(1);
     const [doc] = stored;
     expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(Object.keys(doc!.fields).sort()).toEqual([
-      'comments_count',
-      'created_at',
-      'description',
-      'id',
-      'likes_count',
-      'location',
-      'path',
-      'tags',
-      'type',
-      'username',
-    ]);
+    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys].sort());
     expect(doc!.fields).toMatchObject({
       description: 'Waves',
       path: shortsUrl,

@@ -10,7 +10,6 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { EasyLoading } from '../kit/loading-overlay';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { debugPrint, errorText } from '../platform/log';
@@ -36,6 +35,11 @@ export type { VideoDoc } from './firestore-reads';
  */
 export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
 
+/** Tells the user of an outcome; the caller that hands it in decides how. */
+export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
+
+const silent: Notifier = () => undefined;
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
 
@@ -56,12 +60,15 @@ export function newDocumentId(): string {
 }
 
 /**
- * The only code that talks to Cloud Firestore. It holds the shared database handle and whether its
- * first app-record lookup, the start-up's, has been answered from the launch reads.
+ * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
+ * its caller handed it (it shows nothing itself) and whether its first app-record lookup, the
+ * start-up's, has been answered from the launch reads.
  */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
   private launchRecordTaken = false;
+
+  constructor(private readonly notify: Notifier = silent) {}
 
   /** The installed app's own record; rejects when "apps" has none for its package name. */
   appDetail(): Promise<AppModel> {
@@ -106,9 +113,9 @@ export class FirebaseServices {
   }
 
   /**
-   * Writes the video into its app's feed collection and shows a toast either way. Never rejects.
-   * With a document identifier, a retry is safe: an entry already stored under it (an earlier
-   * write whose answer was lost) counts as written, and nothing is written again.
+   * Writes the video into its app's feed collection and notifies the outcome either way. Never
+   * rejects. With a document identifier, a retry is safe: an entry already stored under it (an
+   * earlier write whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
     try {
@@ -130,10 +137,10 @@ export class FirebaseServices {
       }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      EasyLoading.showToast('An error occurred, Please try again later');
+      this.notify('An error occurred, Please try again later');
       return false;
     }
-    EasyLoading.showToast('Record added successfully', { position: 'bottom' });
+    this.notify('Record added successfully', { position: 'bottom' });
     return true;
   }
 

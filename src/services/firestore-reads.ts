@@ -23,6 +23,9 @@ export interface ShuffledPage {
 
 export const PAGE_SIZE = 15;
 
+/** A page after the cursor that holds nothing: the end of the feed. */
+const EMPTY_PAGE = 'Error: The page holds no documents';
+
 /** The data of the installed app's own record; rejects when "apps" has none for its package. */
 export async function readAppRecord(db: Firestore): Promise<DocumentData> {
   const { packageName } = await getPackageInfo();
@@ -35,8 +38,8 @@ export async function readAppRecord(db: Firestore): Promise<DocumentData> {
 }
 
 /**
- * Up to fifteen documents after `after`, shuffled; none for an empty collection. Rejects when the
- * collection has documents but none after `after`, or when a read fails.
+ * Up to fifteen documents after `after`, shuffled; none for an empty collection or after the last
+ * document (which says so in its line). Rejects when a read fails.
  */
 export async function readShuffledPage(
   db: Firestore,
@@ -59,9 +62,11 @@ export async function readShuffledPage(
   if (pageRead.status === 'rejected') throw pageRead.reason;
 
   const page = [...pageRead.value.docs];
-  const before = firstOf(page).id;
+  const first = page[0];
+  if (first === undefined)
+    return { page: [], lines: ['Exception in getting videos -->' + EMPTY_PAGE] };
   shuffle(page, page.length, random);
-  return { page, lines: ['docs length -->' + before, 'docs length -->' + firstOf(page).id] };
+  return { page, lines: ['docs length -->' + first.id, 'docs length -->' + (page[0] ?? first).id] };
 }
 
 /** Every document of a collection, in document-identifier order. */
@@ -85,10 +90,4 @@ export function shuffle<T>(list: T[], count: number, random: () => number): T[] 
     list[p] = held;
   }
   return list;
-}
-
-function firstOf(page: VideoDoc[]): VideoDoc {
-  const first = page[0];
-  if (first === undefined) throw new Error('The page holds no documents');
-  return first;
 }

@@ -27,6 +27,16 @@ export interface TestFirestore extends LocalFirestore {
 let connected = false;
 
 /**
+ * Points the default Firebase app at a Firestore server on the loopback port `port`. Refused and
+ * failed requests are the point of many tests, so the client's own warnings are silenced.
+ */
+export function connectTestFirestore(port: number, projectId = 'demo-test'): void {
+  setLogLevel('silent');
+  initializeApp({ projectId, apiKey: 'test' });
+  connectFirestoreEmulator(getFirestore(), '127.0.0.1', port);
+}
+
+/**
  * Starts the local Firestore server on a free loopback port and points the default Firebase app
  * at it. The SDK connects once per module graph, so call this once per test file.
  */
@@ -50,10 +60,7 @@ export async function startTestFirestore(): Promise<TestFirestore> {
   });
   const { port } = server.address() as AddressInfo;
 
-  // Refused and failed requests are the point of several tests; the client's warnings are noise.
-  setLogLevel('silent');
-  initializeApp({ projectId: 'demo-test', apiKey: 'test' });
-  connectFirestoreEmulator(getFirestore(), '127.0.0.1', port);
+  connectTestFirestore(port);
   connected = true;
 
   const openAll = () => {

@@ -10,6 +10,17 @@ export interface AppModelFields {
   showStaticData?: boolean | undefined;
 }
 
+/** An app record's document keys, in the order they are read and written. */
+export const AppKeys = {
+  id: 'id',
+  appName: 'app_name',
+  dbCollection: 'db_collection',
+  packageName: 'package_name',
+  showStaticData: 'show_static_data',
+} as const;
+
+export const appDocumentKeys: readonly string[] = Object.values(AppKeys);
+
 export class AppModel implements AppModelFields {
   id?: number | undefined;
   appName?: string | undefined;
@@ -28,21 +39,21 @@ export class AppModel implements AppModelFields {
   /** Reads a document's data; a value of the wrong type fails the whole reading with a TypeError. */
   static fromJson(map: Record<string, unknown>): AppModel {
     return new AppModel({
-      id: readInteger(map, 'id'),
-      appName: readString(map, 'app_name'),
-      dbCollection: readString(map, 'db_collection'),
-      packageName: readString(map, 'package_name'),
-      showStaticData: readBoolean(map, 'show_static_data'),
+      id: readInteger(map, AppKeys.id),
+      appName: readString(map, AppKeys.appName),
+      dbCollection: readString(map, AppKeys.dbCollection),
+      packageName: readString(map, AppKeys.packageName),
+      showStaticData: readBoolean(map, AppKeys.showStaticData),
     });
   }
 
   toJson(): Record<string, unknown> {
     return {
-      id: this.id ?? null,
-      app_name: this.appName ?? null,
-      db_collection: this.dbCollection ?? null,
-      package_name: this.packageName ?? null,
-      show_static_data: this.showStaticData ?? null,
+      [AppKeys.id]: this.id ?? null,
+      [AppKeys.appName]: this.appName ?? null,
+      [AppKeys.dbCollection]: this.dbCollection ?? null,
+      [AppKeys.packageName]: this.packageName ?? null,
+      [AppKeys.showStaticData]: this.showStaticData ?? null,
     };
   }
 }

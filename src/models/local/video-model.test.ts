@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppModel, type TimestampLike } from './app-model';
-import { VideoModel } from './video-model';
+import { VideoModel, videoDocumentKeys } from './video-model';
 
 /** Shaped like the Firestore client's timestamp, which the records accept without its SDK. */
 function timestamp(seconds: number, nanoseconds = 0): TimestampLike {
@@ -22,18 +22,7 @@ const complete = {
   created_at: createdAt,
 };
 
-const keys = [
-  'id',
-  'description',
-  'path',
-  'type',
-  'username',
-  'location',
-  'tags',
-  'likes_count',
-  'comments_count',
-  'created_at',
-];
+const keys = videoDocumentKeys;
 
 describe('VideoModel.fromJson', () => {
   it('reads every key and keeps the timestamp as given', () => {

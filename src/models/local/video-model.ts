@@ -24,6 +24,22 @@ export interface VideoModelFields {
   appModel?: AppModel | undefined;
 }
 
+/** A video record's document keys, in the order they are read and written. */
+export const VideoKeys = {
+  id: 'id',
+  description: 'description',
+  path: 'path',
+  type: 'type',
+  username: 'username',
+  location: 'location',
+  tags: 'tags',
+  likesCount: 'likes_count',
+  commentsCount: 'comments_count',
+  createdAt: 'created_at',
+} as const;
+
+export const videoDocumentKeys: readonly string[] = Object.values(VideoKeys);
+
 /**
  * One feed entry. Every field may be absent (undefined); the add-video form starts from an empty
  * record and fills it field by field.
@@ -60,16 +76,16 @@ export class VideoModel implements VideoModelFields {
   /** Reads a document's data; a value of the wrong type fails the whole reading with a TypeError. */
   static fromJson(map: Record<string, unknown>): VideoModel {
     // Keys are read in this order so that the first mismatch in it is the one reported.
-    const id = readInteger(map, 'id');
-    const description = readString(map, 'description');
-    const path = readString(map, 'path');
-    const type = readString(map, 'type');
-    const username = readString(map, 'username');
-    const location = readString(map, 'location');
-    const tags = readString(map, 'tags');
-    const likesCount = readInteger(map, 'likes_count');
-    const commentsCount = readInteger(map, 'comments_count');
-    const createdAt = readTimestamp(map, 'created_at');
+    const id = readInteger(map, VideoKeys.id);
+    const description = readString(map, VideoKeys.description);
+    const path = readString(map, VideoKeys.path);
+    const type = readString(map, VideoKeys.type);
+    const username = readString(map, VideoKeys.username);
+    const location = readString(map, VideoKeys.location);
+    const tags = readString(map, VideoKeys.tags);
+    const likesCount = readInteger(map, VideoKeys.likesCount);
+    const commentsCount = readInteger(map, VideoKeys.commentsCount);
+    const createdAt = readTimestamp(map, VideoKeys.createdAt);
     return new VideoModel({
       id,
       likesCount,
@@ -91,19 +107,19 @@ export class VideoModel implements VideoModelFields {
    */
   toJson(): Record<string, unknown> {
     return {
-      id: this.id ?? randomBelow(100_000_000),
-      description: this.description ?? null,
-      path: this.path ?? null,
-      type:
+      [VideoKeys.id]: this.id ?? randomBelow(100_000_000),
+      [VideoKeys.description]: this.description ?? null,
+      [VideoKeys.path]: this.path ?? null,
+      [VideoKeys.type]:
         this.type ?? (validateYouTubeShortsURL(this.path) === undefined ? 'yt_shorts' : 'network'),
-      username: this.username ?? null,
-      location: this.location ?? null,
-      tags: this.tags ?? null,
-      likes_count: this.likesCount ?? randomBelow(10_000),
-      comments_count: this.commentsCount ?? randomBelow(5_000),
+      [VideoKeys.username]: this.username ?? null,
+      [VideoKeys.location]: this.location ?? null,
+      [VideoKeys.tags]: this.tags ?? null,
+      [VideoKeys.likesCount]: this.likesCount ?? randomBelow(10_000),
+      [VideoKeys.commentsCount]: this.commentsCount ?? randomBelow(5_000),
       // The Firestore client stores a Date as a timestamp. Its millisecond resolution is the best
       // the browser clock offers, so the sub-millisecond digits are always zero.
-      created_at: this.createdAt ?? new Date(),
+      [VideoKeys.createdAt]: this.createdAt ?? new Date(),
     };
   }
 }

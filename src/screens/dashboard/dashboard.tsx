@@ -9,7 +9,8 @@ import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { PaintedContext } from '../../platform/visibility-detector';
-import { Util } from '../../utils/util';
+import { Util } from '../util';
+import { HomeTabShownContext } from '../components/home/home-tab-context';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 
@@ -26,7 +27,7 @@ const DESTINATIONS: readonly Destination[] = [
 /** On the settings tab back shows the feed; on the feed it asks whether to exit. */
 function onBack(): void {
   const dashboard = Get.find(DashboardController);
-  if (dashboard.currentIndex.value !== 0) void dashboard.updateCurrentIndex(0);
+  if (dashboard.currentIndex !== 0) void dashboard.updateCurrentIndex(0);
   else Util.closeAppDialog();
 }
 
@@ -34,7 +35,7 @@ function onBack(): void {
 export function Dashboard() {
   const controller = useController(DashboardController);
   const [pages] = useState(() => [<HomeScreen key="home" />, <SettingsScreen key="settings" />]);
-  const currentIndex = controller.currentIndex.value;
+  const currentIndex = controller.currentIndex;
   return (
     <BackGuard onBack={onBack}>
       {/* Side bars (landscape, a cutout) take their width off both tabs; the tab bar runs
@@ -52,24 +53,26 @@ export function Dashboard() {
         }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {pages.map((page, index) => {
-            const shown = index === currentIndex;
-            return (
-              <div
-                key={index}
-                data-tab={index}
-                aria-hidden={!shown}
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  visibility: shown ? 'visible' : 'hidden',
-                  pointerEvents: shown ? 'auto' : 'none',
-                }}
-              >
-                <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
-              </div>
-            );
-          })}
+          <HomeTabShownContext.Provider value={currentIndex === 0}>
+            {pages.map((page, index) => {
+              const shown = index === currentIndex;
+              return (
+                <div
+                  key={index}
+                  data-tab={index}
+                  aria-hidden={!shown}
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    visibility: shown ? 'visible' : 'hidden',
+                    pointerEvents: shown ? 'auto' : 'none',
+                  }}
+                >
+                  <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
+                </div>
+              );
+            })}
+          </HomeTabShownContext.Provider>
         </div>
         <TabBar
           selected={currentIndex}

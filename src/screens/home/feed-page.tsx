@@ -9,6 +9,9 @@ import { VideoUnavailable } from '../components/home/video-unavailable';
 import { YoutubeVideoPlayer } from '../components/home/youtube-player';
 import { mp4Source } from './mp4-source';
 
+/** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
+const SPINNER_THICKNESS = (4 * 44) / 40;
+
 export function Spinner() {
   return (
     <div
@@ -20,7 +23,7 @@ export function Spinner() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress thickness={4} aria-label="Loading" />
+      <CircularProgress thickness={SPINNER_THICKNESS} aria-label="Loading" />
     </div>
   );
 }

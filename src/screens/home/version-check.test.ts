@@ -3,23 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../../constants/colors';
-import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { AppModel } from '../../models/local/app-model';
-import { HomeController } from '../../controllers/home-controller';
 import { reportUncaught } from '../../platform/log';
 import { checkStoreVersion, type StoreVersionResult } from '../../platform/store-version';
 import { launchUrlExternally } from '../../platform/url-launcher';
 import { VersionCheck, startVersionCheck } from './version-check';
 
-// The real controller connects to Firestore on creation; the check only reads its record.
-vi.mock('../../controllers/home-controller', async () => {
-  const { Controller } = await import('../../kit/controller');
-  class HomeController extends Controller {
-    appModel: AppModel | undefined;
-  }
-  return { HomeController };
-});
 vi.mock('../../platform/store-version', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/store-version')>()),
   checkStoreVersion: vi.fn(),
@@ -47,11 +37,12 @@ const theme = createTheme({
   },
 });
 
-let home: HomeController;
+/** The feed's record as the check sees it; absent until a test puts one in. */
+let home: { appModel: AppModel | undefined };
+const appModel = () => home.appModel;
 
 beforeEach(() => {
-  Get.reset();
-  home = Get.put(new HomeController());
+  home = { appModel: undefined };
   vi.mocked(checkStoreVersion).mockReset();
   vi.mocked(launchUrlExternally).mockReset();
   vi.mocked(reportUncaught).mockReset();
@@ -61,8 +52,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const mounted = () => true;
-
 describe('checkVersionUpdate', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -70,7 +59,7 @@ describe('checkVersionUpdate', () => {
   });
 
   it('asks the store at the end of the first wait after the record has arrived', async () => {
-    startVersionCheck({ isMounted: mounted, theme });
+    startVersionCheck({ appModel, theme });
     await vi.advanceTimersByTimeAsync(35_000);
     home.appModel = new AppModel({ packageName: 'com.zumbly.kids' });
     await vi.advanceTimersByTimeAsync(4_999);
@@ -82,13 +71,13 @@ describe('checkVersionUpdate', () => {
 
   it('looks up the installed package when the record names none', async () => {
     home.appModel = new AppModel({});
-    startVersionCheck({ isMounted: mounted, theme });
+    startVersionCheck({ appModel, theme });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(checkStoreVersion).toHaveBeenCalledExactlyOnceWith(undefined);
   });
 
   it('keeps one wait pending, and never asks, while the record does not arrive', async () => {
-    startVersionCheck({ isMounted: mounted, theme });
+    startVersionCheck({ appModel, theme });
     for (let wait = 0; wait < 60; wait++) {
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(10_000);
@@ -98,7 +87,7 @@ describe('checkVersionUpdate', () => {
   });
 
   it('stops when the feed screen unmounts', async () => {
-    const stop = startVersionCheck({ isMounted: mounted, theme });
+    const stop = startVersionCheck({ appModel, theme });
     await vi.advanceTimersByTimeAsync(15_000);
     stop();
     expect(vi.getTimerCount()).toBe(0);
@@ -107,11 +96,11 @@ describe('checkVersionUpdate', () => {
     expect(checkStoreVersion).not.toHaveBeenCalled();
   });
 
-  it('stops without asking when the feed screen is gone as the record is there', async () => {
-    let inTree = true;
-    startVersionCheck({ isMounted: () => inTree, theme });
+  it('stops without asking when the feed screen goes before the first wait ends', async () => {
     home.appModel = new AppModel({ packageName: 'com.zumbly.app' });
-    inTree = false;
+    const stop = startVersionCheck({ appModel, theme });
+    await vi.advanceTimersByTimeAsync(9_999);
+    stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(checkStoreVersion).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
@@ -121,7 +110,7 @@ describe('checkVersionUpdate', () => {
     const failure = new Error('Application not found in Play Store, verify your app id.');
     vi.mocked(checkStoreVersion).mockRejectedValue(failure);
     home.appModel = new AppModel({ packageName: 'com.zumbly.app' });
-    startVersionCheck({ isMounted: mounted, theme });
+    startVersionCheck({ appModel, theme });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reportUncaught).toHaveBeenCalledExactlyOnceWith(failure);
     expect(Navigator.routeNames).not.toContain('dialog');
@@ -138,14 +127,14 @@ describe('verifyVersion', () => {
 
   it('completes at once without a dialog when the store has nothing newer', async () => {
     vi.mocked(checkStoreVersion).mockResolvedValue({ updateAvailable: false, listingUrl: LISTING });
-    await new VersionCheck({ isMounted: mounted, theme }).verifyVersion();
+    await new VersionCheck({ appModel, theme }).verifyVersion();
     expect(Navigator.routeNames).toEqual(['/dashboard']);
     expect(screen.queryByText('New Version is available')).toBeNull();
   });
 
   it('shows the update dialog in the theme roles', async () => {
     vi.mocked(checkStoreVersion).mockResolvedValue(newer);
-    void new VersionCheck({ isMounted: mounted, theme }).verifyVersion();
+    void new VersionCheck({ appModel, theme }).verifyVersion();
 
     const title = await screen.findByText('New Version is available');
     const content = screen.getByText(
@@ -172,7 +161,7 @@ describe('verifyVersion', () => {
     vi.mocked(launchUrlExternally)
       .mockRejectedValueOnce(new Error('no handler'))
       .mockResolvedValueOnce(false);
-    void new VersionCheck({ isMounted: mounted, theme }).verifyVersion();
+    void new VersionCheck({ appModel, theme }).verifyVersion();
     const button = await screen.findByRole('button', { name: 'UPDATE' });
 
     await act(async () => fireEvent.click(button));
@@ -186,7 +175,7 @@ describe('verifyVersion', () => {
   it('ignores a tap on the barrier and completes when the back key closes it', async () => {
     vi.mocked(checkStoreVersion).mockResolvedValue(newer);
     let done = false;
-    void new VersionCheck({ isMounted: mounted, theme }).verifyVersion().then(() => (done = true));
+    void new VersionCheck({ appModel, theme }).verifyVersion().then(() => (done = true));
     await screen.findByText('New Version is available');
 
     const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
@@ -206,12 +195,12 @@ describe('verifyVersion', () => {
   });
 
   it('shows nothing when the feed screen has gone by the time the store answers', async () => {
-    let inTree = true;
+    const check = new VersionCheck({ appModel, theme });
     vi.mocked(checkStoreVersion).mockImplementation(async () => {
-      inTree = false;
+      check.stop();
       return newer;
     });
-    await new VersionCheck({ isMounted: () => inTree, theme }).verifyVersion();
+    await check.verifyVersion();
     expect(Navigator.routeNames).toEqual(['/dashboard']);
   });
 });

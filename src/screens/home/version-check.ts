@@ -1,23 +1,16 @@
 import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { Get } from '../../kit/controller';
-import { HomeController } from '../../controllers/home-controller';
+import type { AppModel } from '../../models/local/app-model';
 import { reportUncaught } from '../../platform/log';
-import {
-  checkStoreVersion,
-  showUpdateDialog,
-  type UpdateDialogOptions,
-} from '../../platform/store-version';
+import { checkStoreVersion } from '../../platform/store-version';
+import type { UpdateDialogOptions } from './store-update-dialog';
 
 /** The wait before each look at the app record. */
 export const VERSION_CHECK_DELAY_MS = 10_000;
 
 export interface VersionCheckOptions {
-  /**
-   * Whether the feed screen is still in the view tree. Optional: the stop function returned
-   * by `startVersionCheck`, called on unmount, already ends the check.
-   */
-  isMounted?: () => boolean;
+  /** The feed's copy of the app's own record, absent until it has been read. */
+  appModel: () => AppModel | undefined;
   theme: Theme;
 }
 
@@ -60,10 +53,6 @@ export class VersionCheck {
     this.options = options;
   }
 
-  private get live(): boolean {
-    return !this.stopped && (this.options.isMounted?.() ?? true);
-  }
-
   /**
    * Waits 10 s, then runs `verifyVersion` without waiting for it, or, while the app record has
    * not loaded, waits again. Only one wait is pending at a time.
@@ -71,14 +60,9 @@ export class VersionCheck {
   checkVersionUpdate(): void {
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (!this.live) return;
-      try {
-        if (Get.find(HomeController).appModel === undefined) {
-          this.checkVersionUpdate();
-          return;
-        }
-      } catch (error) {
-        reportUncaught(error);
+      if (this.stopped) return;
+      if (this.options.appModel() === undefined) {
+        this.checkVersionUpdate();
         return;
       }
       this.verifyVersion().catch(reportUncaught);
@@ -90,11 +74,13 @@ export class VersionCheck {
    * the update dialog; completes when the dialog has closed, or at once when none is shown.
    */
   async verifyVersion(): Promise<void> {
-    const packageName = Get.find(HomeController).appModel?.packageName;
+    const packageName = this.options.appModel()?.packageName;
     const result = await checkStoreVersion(packageName);
     if (!result.updateAvailable) return;
+    // The dialog's code loads only when there is an update to offer, as most starts never have.
+    const { showUpdateDialog } = await import('./store-update-dialog');
     // The store may answer after the feed screen has gone; there is then nowhere to show it.
-    if (!this.live) return;
+    if (this.stopped) return;
     await showUpdateDialog(result, updateDialogStyle(this.options.theme));
   }
 

@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab';
 import { AppColors } from '../../constants/constants';
 import type { MaintainerController } from '../../controllers/maintainer-controller';
 import { reportUncaught } from '../../platform/log';
-import { Util } from '../../utils/util';
+import { Util } from '../util';
 
 /** Where the page frame puts its floating button: 16 from the end and the bottom edges. */
 const FAB_MARGIN = 16;

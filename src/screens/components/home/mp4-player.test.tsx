@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardController } from '../../../controllers/dashboard-controller';
-import { Get } from '../../../kit/controller';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { addLogListener } from '../../../platform/log';
 import type { VideoPlayerValue } from '../../../platform/video-element';
+import { HomeTab, showTab as switchTab } from '../../../test-support/home-tab';
 import { VideoApp } from './mp4-player';
 
 const fake = vi.hoisted(() => {
@@ -63,7 +62,9 @@ const fake = vi.hoisted(() => {
       calls.push('unmute');
       this.set({ muted: false });
     }
-    seekTo() {}
+    seekTo(seconds: number) {
+      calls.push(`seekTo ${seconds}`);
+    }
     release() {
       calls.push('release');
       this.released = true;
@@ -113,13 +114,6 @@ vi.mock('../../../platform/visibility-detector', () => ({
   },
 }));
 
-// The dashboard's lookup of its app record has no part in these cases: it never answers.
-vi.mock('../../../services/firebase-services', () => ({
-  FirebaseServices: class {
-    appDetail = () => new Promise(() => undefined);
-  },
-}));
-
 vi.mock('./video-progress-bar', () => ({
   VideoProgressBar: () => <div data-testid="video-progress-bar" />,
 }));
@@ -146,21 +140,18 @@ function lifecycle(state: AppLifecycleState) {
   act(() => appLifecycle.report(state));
 }
 
-function showTab(index: number) {
-  Get.find(DashboardController).currentIndex.value = index;
-}
+const showTab = switchTab;
 
 /** A player whose video has loaded, with nothing asked of it yet. */
 async function loadedPlayer(source = ASSET, videoType = 'local_video') {
-  const view = render(<VideoApp source={source} videoType={videoType} />);
+  const view = render(<VideoApp source={source} videoType={videoType} />, { wrapper: HomeTab });
   await act(() => lastController().loaded());
   fake.calls.length = 0;
   return { controller: lastController(), unmount: view.unmount };
 }
 
 beforeEach(() => {
-  Get.reset();
-  Get.put(new DashboardController());
+  showTab(0);
   appLifecycle.report('resumed');
   fake.FakeVideoController.created = [];
   fake.calls.length = 0;
@@ -174,7 +165,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   stopLogging();
-  Get.reset();
 });
 
 describe('VideoApp creation', () => {
@@ -292,6 +282,24 @@ describe('VideoApp play rules', () => {
     showTab(0);
     reportVisibility(1);
     expect(fake.calls).toEqual(['play']);
+  });
+
+  it('starts a page over when it becomes current again after leaving the screen', async () => {
+    await loadedPlayer();
+    reportVisibility(1);
+    reportVisibility(0);
+    reportVisibility(1);
+    expect(fake.calls).toEqual(['play', 'pause', 'seekTo 0', 'play']);
+  });
+
+  it('resumes in place a page that was only hidden behind the settings tab', async () => {
+    await loadedPlayer();
+    reportVisibility(1);
+    showTab(1);
+    reportVisibility(0);
+    showTab(0);
+    reportVisibility(1);
+    expect(fake.calls).toEqual(['play', 'pause', 'play']);
   });
 
   it('a tap toggles between pause and play', async () => {

@@ -1,13 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../../../constants/constants';
-import { DashboardController } from '../../../controllers/dashboard-controller';
-import { Get } from '../../../kit/controller';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
+import { Emitter } from '../../../kit/emitter';
 import { devLog, errorText } from '../../../platform/log';
-import { VideoPlayerController, type VideoPlayerValue } from '../../../platform/video-element';
+import { VideoPlayerController } from '../../../platform/video-element';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
+import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoProgressBar } from './video-progress-bar';
 import { VideoUnavailable } from './video-unavailable';
@@ -18,155 +17,82 @@ export interface VideoAppProps {
   videoType: string;
 }
 
-/** The platform's current lifecycle state, absent while it has reported none. */
-export function getAppLifecycleState(): AppLifecycleState | undefined {
-  return appLifecycle.current;
-}
-
 /**
- * The player's state, kept apart from React so that the creation and removal steps run once per
- * mount, in their order, and so that every decision reads the current flags rather than those of
- * the last render.
+ * One page's MP4 video as the player lifecycle sees it. The page re-renders when the video has
+ * loaded, has failed, or has had to go on without sound; the picture and the progress bar follow
+ * the controller by themselves.
  */
-class VideoAppState {
-  controller: VideoPlayerController | undefined;
-  isFullyVisible = false;
-  appLifecycleState: AppLifecycleState | undefined;
+class Mp4Player implements ManagedPlayer {
+  readonly controller: VideoPlayerController;
   /** Why the video cannot be shown; set once its initialisation has failed. */
   failure: string | undefined;
   muted = false;
-  private mounted = false;
-  private version = 0;
-  private readonly views = new Set<() => void>();
+  private released = false;
+  private readonly changes = new Emitter();
 
-  constructor(
-    private readonly source: string,
-    private readonly videoType: string,
-  ) {}
-
-  readonly subscribe = (view: () => void): (() => void) => {
-    this.views.add(view);
-    return () => this.views.delete(view);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  mount(): void {
-    this.mounted = true;
-    this.isFullyVisible = false;
-    this.failure = undefined;
-    this.muted = false;
-    this.appLifecycleState = getAppLifecycleState();
-    appLifecycle.addObserver(this.didChangeAppLifecycleState);
-
-    const isAsset = this.videoType === 'local_video';
-    let controller: VideoPlayerController;
+  constructor(source: string, videoType: string) {
+    const isAsset = videoType === 'local_video';
     if (isAsset) {
       devLog('in asset part');
-      controller = VideoPlayerController.asset(this.source);
+      this.controller = VideoPlayerController.asset(source);
     } else {
       devLog('in network part');
-      controller = VideoPlayerController.network(this.source);
+      this.controller = VideoPlayerController.network(source);
     }
-    controller.setLooping(true);
-    controller.initialize().then(
+    this.controller.setLooping(true);
+    this.controller.initialize().then(
       () => {
         // A player removed before its video loaded has nothing left to show.
-        if (this.controller !== controller) return;
+        if (this.released) return;
         devLog(isAsset ? 'in asset initialization' : 'inn network initialization');
-        this.update();
-        if (this.playCondition()) this.play();
+        devLog('in update');
+        this.changes.emit();
       },
       (error: unknown) => {
-        if (this.controller !== controller) return;
+        if (this.released) return;
         this.failure = errorText(error);
         devLog(`video initialization failed -->${this.failure}`);
-        this.rebuild();
+        this.changes.emit();
       },
     );
-    controller.addListener(this.didChangeValue);
-    this.controller = controller;
+    this.controller.addListener((value) => {
+      if (value.muted === this.muted) return;
+      this.muted = value.muted;
+      this.changes.emit();
+    });
   }
 
-  unmount(): void {
-    const controller = this.controller;
-    if (controller) {
-      controller.pause();
-      controller.release();
-    }
-    this.controller = undefined;
-    this.isFullyVisible = false;
-    appLifecycle.removeObserver(this.didChangeAppLifecycleState);
-    this.mounted = false;
+  get isReady(): boolean {
+    return this.controller.value.isInitialized;
   }
 
-  /** `_update`: rebuilds the view while it is mounted. */
-  update(): void {
-    if (!this.mounted) return;
-    devLog('in update');
-    this.rebuild();
+  get isPlaying(): boolean {
+    return this.controller.value.isPlaying;
   }
 
-  /** Whether the video may play now; read afresh at every decision, never cached. */
-  playCondition(): boolean {
-    return (
-      this.isFullyVisible &&
-      Get.find(DashboardController).currentIndex.value === 0 &&
-      this.appLifecycleState === 'resumed'
-    );
-  }
-
-  readonly onVisibilityChanged = (fraction: number): void => {
-    this.isFullyVisible = fraction === 1;
-    const controller = this.controller;
-    if (!controller) return;
-    if (fraction === 0) {
-      const value = controller.value;
-      if (value.isInitialized && value.isPlaying) controller.pause();
-    } else if (this.playCondition()) {
-      this.play();
-    }
-  };
-
-  readonly onTap = (): void => {
-    const controller = this.controller;
-    if (!controller) return;
-    if (controller.value.isPlaying) controller.pause();
-    else this.play();
-  };
-
-  readonly didChangeAppLifecycleState = (state: AppLifecycleState): void => {
-    this.appLifecycleState = state;
-    if (state === 'resumed') {
-      if (this.playCondition()) this.play();
-    } else {
-      this.controller?.pause();
-    }
-  };
-
-  readonly unmute = (): void => {
-    this.controller?.unmute();
-  };
-
-  private play(): void {
+  play(): void {
     // Started, not waited for; a video that cannot play at all leaves a line in the log.
-    this.controller?.play().catch((error: unknown) => {
+    this.controller.play().catch((error: unknown) => {
       devLog(`video play failed -->${errorText(error)}`);
     });
   }
 
-  // The picture and the progress bar follow the controller by themselves; only the sound
-  // toggle depends on the value.
-  private readonly didChangeValue = (value: VideoPlayerValue): void => {
-    if (value.muted === this.muted) return;
-    this.muted = value.muted;
-    this.rebuild();
-  };
+  pause(): void {
+    this.controller.pause();
+  }
 
-  private rebuild(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const view of [...this.views]) view();
+  seekToStart(): void {
+    this.controller.seekTo(0);
+  }
+
+  release(): void {
+    this.released = true;
+    this.changes.clear();
+    this.controller.release();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.on(listener);
   }
 }
 
@@ -194,17 +120,14 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
 }
 
 function VideoAppView({ source, videoType }: VideoAppProps) {
-  const [state] = useState(() => new VideoAppState(source, videoType));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+  const { player, onVisibilityChanged, onTap } = usePlayerLifecycle(
+    () => new Mp4Player(source, videoType),
+    { pauseBelow: 0 },
+  );
 
   devLog('in video player');
-  const controller = state.controller;
 
-  if (state.failure !== undefined) {
+  if (player?.failure !== undefined) {
     return (
       <div style={frameStyle}>
         <VideoUnavailable />
@@ -212,7 +135,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
     );
   }
 
-  if (!controller?.value.isInitialized) {
+  if (!player?.isReady) {
     return (
       <div
         style={{ ...frameStyle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -222,16 +145,17 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
     );
   }
 
+  const controller = player.controller;
   return (
     <div style={frameStyle} data-testid="video-player">
       <VisibilityDetector
         detectorKey={`videoPlayer:${source}`}
-        onVisibilityChanged={state.onVisibilityChanged}
+        onVisibilityChanged={onVisibilityChanged}
       >
         <ButtonBase
           component="div"
           aria-label="Play or pause"
-          onClick={state.onTap}
+          onClick={onTap}
           sx={{ position: 'absolute', inset: 0, display: 'block', color: AppColors.white }}
         >
           <VideoPicture controller={controller} />
@@ -249,7 +173,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
           }}
         />
       </div>
-      {state.muted && <SoundToggle onUnmute={state.unmute} />}
+      {player.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
+import { NO_SWIPING_CLASS } from '../../home/feed-pager';
 
 export interface VideoProgressColors {
   playedColor: string;
@@ -104,7 +105,7 @@ export function VideoProgressBar({
     <div
       data-testid="video-progress-bar"
       // The pager ignores gestures that start here, so dragging the bar never turns the page.
-      className="swiper-no-swiping"
+      className={NO_SWIPING_CLASS}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -4,7 +4,7 @@ import VideocamOffOutlined from '@mui/icons-material/VideocamOffOutlined';
  * The neutral state of a page that has nothing to play: a record that cannot be read, a source
  * that is missing or not allowed, or a video that failed to load. The description stays above it.
  */
-export function VideoUnavailable({ detail }: { detail?: string }) {
+export function VideoUnavailable() {
   return (
     <div
       data-testid="video-unavailable"
@@ -25,7 +25,6 @@ export function VideoUnavailable({ detail }: { detail?: string }) {
     >
       <VideocamOffOutlined style={{ fontSize: 40 }} />
       <span>Video unavailable</span>
-      {detail && <span style={{ fontSize: 12 }}>{detail}</span>}
     </div>
   );
 }

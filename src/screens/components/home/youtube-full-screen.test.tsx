@@ -36,11 +36,13 @@ vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: class {
     value = { isReady: false, isPlaying: false, muted: false };
     constructor(readonly videoId: string) {}
-    onReady() {}
-    addListener() {}
+    addListener() {
+      return () => undefined;
+    }
     mount() {}
     play() {}
     pause() {}
+    seekToStart() {}
     release() {}
   },
 }));

@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DashboardController } from '../../../controllers/dashboard-controller';
-import { Get } from '../../../kit/controller';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { addLogListener } from '../../../platform/log';
+import { HomeTab, showTab } from '../../../test-support/home-tab';
 import { YoutubeVideoPlayer } from './youtube-player';
 
 const fakes = vi.hoisted(() => {
@@ -26,19 +25,13 @@ const fakes = vi.hoisted(() => {
     mountedIn: HTMLElement | undefined;
     released = false;
     private readonly listeners = new Set<(value: Value) => void>();
-    private readyCallback: (() => void) | undefined;
 
     constructor(readonly videoId: string) {
       FakeController.instances.push(this);
     }
-    onReady(callback: () => void) {
-      this.readyCallback = callback;
-    }
     addListener(listener: (value: Value) => void) {
       this.listeners.add(listener);
-    }
-    removeListener(listener: (value: Value) => void) {
-      this.listeners.delete(listener);
+      return () => this.listeners.delete(listener);
     }
     mount(container: HTMLElement) {
       this.record('mount');
@@ -52,6 +45,9 @@ const fakes = vi.hoisted(() => {
       this.record('pause');
       if (this.value.isReady) this.set({ isPlaying: false });
     }
+    seekToStart() {
+      this.record('seekToStart');
+    }
     unmute() {
       this.record('unmute');
       this.set({ muted: false });
@@ -61,10 +57,9 @@ const fakes = vi.hoisted(() => {
       this.released = true;
       this.listeners.clear();
     }
-    /** The player loads, starts by its autoplay, then calls the ready callback. */
+    /** The player has loaded its video, cued: it starts only when asked to. */
     becomeReady() {
-      this.set({ isReady: true, isPlaying: true });
-      this.readyCallback?.();
+      this.set({ isReady: true });
     }
     set(change: Partial<Value>) {
       this.value = { ...this.value, ...change };
@@ -96,25 +91,13 @@ vi.mock('../../../platform/visibility-detector', async () => {
   };
 });
 
-// The real one reaches for the database at registration.
-vi.mock('../../../controllers/dashboard-controller', async () => {
-  const { Controller } = await import('../../../kit/controller');
-  const { Observable } = await import('../../../kit/observable');
-  class DashboardController extends Controller {
-    readonly currentIndex = new Observable(0);
-  }
-  return { DashboardController };
-});
-
 const ID = 'abcDEF12_-x';
 const URL_ = `https://www.youtube.com/shorts/${ID}?feature=share`;
 
 let devLines: string[];
 let stopLog: () => void;
 
-function setTab(index: number) {
-  Get.find(DashboardController).currentIndex.value = index;
-}
+const setTab = showTab;
 
 function setWindow(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -122,7 +105,7 @@ function setWindow(width: number, height: number) {
 }
 
 function renderPlayer(videoUrl = URL_) {
-  const view = render(<YoutubeVideoPlayer videoUrl={videoUrl} />);
+  const view = render(<YoutubeVideoPlayer videoUrl={videoUrl} />, { wrapper: HomeTab });
   const player = fakes.FakeController.instances.at(-1)!;
   const report = (fraction: number) =>
     act(() => fakes.detectors.get(`youtubeVideoKEY:${videoUrl}`)!(fraction));
@@ -142,8 +125,7 @@ function renderPlaying() {
 }
 
 beforeEach(() => {
-  Get.reset();
-  Get.put(new DashboardController());
+  showTab(0);
   appLifecycle.report('resumed');
   fakes.FakeController.instances = [];
   fakes.log.length = 0;
@@ -240,15 +222,11 @@ describe('YoutubeVideoPlayer', () => {
     });
   });
 
-  describe('ready callback', () => {
-    it('plays a fully visible page again 100 ms after the player started it', () => {
-      vi.useFakeTimers();
+  describe('becoming ready', () => {
+    it('starts a page that is fully on screen as soon as its player is ready', () => {
       const { player, report, ready } = renderPlayer();
       report(1);
       ready();
-      vi.advanceTimersByTime(99);
-      expect(player.commands).toEqual(['mount']);
-      vi.advanceTimersByTime(1);
       expect(player.commands).toEqual(['mount', 'play']);
       expect(player.value.isPlaying).toBe(true);
     });
@@ -257,30 +235,24 @@ describe('YoutubeVideoPlayer', () => {
       ['the settings tab is shown', 1, 'resumed', 1],
       ['the app is in the background', 0, 'paused', 1],
       ['the page is off screen', 0, 'resumed', 0],
-    ] as const)(
-      'stops the autoplay start and does not play when %s',
-      (_case, tab, state, fraction) => {
-        vi.useFakeTimers();
-        const { player, report, ready, lifecycle } = renderPlayer();
-        report(fraction);
-        setTab(tab);
-        lifecycle(state);
-        ready();
-        vi.advanceTimersByTime(100);
-        expect(player.commands).not.toContain('play');
-        expect(player.value.isPlaying).toBe(false);
-      },
-    );
-
-    it('lets a page that is mostly on screen keep its autoplay start without a second play', () => {
-      vi.useFakeTimers();
-      const { player, report, ready } = renderPlayer();
-      report(0.8);
+      ['the page is only mostly on screen', 0, 'resumed', 0.8],
+    ] as const)('leaves the video cued, never started, when %s', (_case, tab, state, fraction) => {
+      const { player, report, ready, lifecycle } = renderPlayer();
+      report(fraction);
+      setTab(tab);
+      lifecycle(state);
       ready();
-      vi.advanceTimersByTime(100);
-      expect(player.commands).toEqual(['mount']);
-      expect(player.value.isPlaying).toBe(true);
+      expect(player.commands).not.toContain('play');
+      expect(player.value.isPlaying).toBe(false);
     });
+  });
+
+  it('starts a page over when it becomes current again after leaving the screen', () => {
+    const { player, report } = renderPlaying();
+    report(0.5);
+    report(0);
+    report(1);
+    expect(player.commands).toEqual(['pause', 'seekToStart', 'play']);
   });
 
   describe('tap rule', () => {

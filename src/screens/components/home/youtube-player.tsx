@@ -1,139 +1,59 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../../../constants/constants';
-import { DashboardController } from '../../../controllers/dashboard-controller';
-import { Get } from '../../../kit/controller';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
-import { devLog } from '../../../platform/log';
 import { isNative } from '../../../platform/native';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
+import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
 import { YoutubeErrorPanel } from './youtube-error-panel';
 
 /** Below this visible fraction a playing page pauses; a swipe half-way keeps it going. */
 const PAUSE_BELOW_FRACTION = 0.7;
-/** The ready callback's second play, after the player's own autoplay start. */
-const READY_PLAY_DELAY_MS = 100;
 /** Width over height: portrait 9:16. */
 const PLAYER_ASPECT_RATIO = 0.5625;
 
-function isHomeTabShown(): boolean {
-  // Looked up at each decision: the registry is the one source of the shown tab.
-  return Get.find(DashboardController).currentIndex.value === 0;
-}
+/** One page's embedded player as the player lifecycle sees it. */
+class YoutubePagePlayer implements ManagedPlayer {
+  readonly controller: YoutubePlayerController;
 
-/**
- * The state of one YouTube page: owns its player controller from creation to removal, and
- * decides when it plays from the page's visibility, the shown tab and the app's lifecycle.
- */
-class _YoutubeVideoPlayerState {
-  _playerController: YoutubePlayerController | undefined;
-  isDisposed = false;
-  isFullyVisible = false;
-  appLifecycleState: AppLifecycleState | undefined;
-  /** The last reported fraction; a page not reported yet is not on screen. */
-  private visibleFraction = 0;
-  private readyTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly videoId: string,
-    private readonly rebuild: () => void,
-  ) {}
-
-  initState(): void {
-    // Runs again after a dispose in development's double mount; a fresh player each time.
-    this.isDisposed = false;
-    this.isFullyVisible = this.visibleFraction === 1;
-    this.appLifecycleState = appLifecycle.current;
-    const controller = new YoutubePlayerController(this.videoId);
-    controller.addListener(this._update);
-    this._playerController = controller;
-    appLifecycle.addObserver(this.didChangeAppLifecycleState);
+  constructor(videoId: string) {
+    this.controller = new YoutubePlayerController(videoId);
   }
 
-  dispose(): void {
-    this.isDisposed = true;
-    if (this.readyTimer !== undefined) clearTimeout(this.readyTimer);
-    this._playerController?.pause();
-    this._playerController?.release();
-    this.isFullyVisible = false;
-    appLifecycle.removeObserver(this.didChangeAppLifecycleState);
+  get isReady(): boolean {
+    return this.controller.value.isReady;
   }
 
-  readonly _update = (): void => {
-    if (!this.isDisposed) this.rebuild();
-  };
+  get isPlaying(): boolean {
+    return this.controller.value.isPlaying;
+  }
 
-  readonly onVisibilityChanged = (fraction: number): void => {
-    this.visibleFraction = fraction;
-    this.isFullyVisible = fraction === 1;
-    const player = this._playerController;
-    if (fraction < PAUSE_BELOW_FRACTION) {
-      if (!this.isDisposed && player && player.value.isPlaying && player.value.isReady) {
-        devLog('in pause');
-        player.pause();
-      }
-    } else if (
-      this.isFullyVisible &&
-      isHomeTabShown() &&
-      this.appLifecycleState === 'resumed' &&
-      player?.value.isReady
-    ) {
-      player.play();
-    }
-  };
+  play(): void {
+    this.controller.play();
+  }
 
-  readonly onTap = (): void => {
-    const player = this._playerController;
-    if (player) {
-      if (player.value.isPlaying) player.pause();
-      else player.play();
-    }
-    this._update();
-  };
+  pause(): void {
+    this.controller.pause();
+  }
 
-  /** Called once the player is ready; it has already started the video by its autoplay. */
-  readonly onReady = (): void => {
-    this._update();
-    // The autoplay start ignores where the page is; a page that is off screen, behind the
-    // settings tab or in a backgrounded app would otherwise play on unseen until its next report.
-    const mayPlay =
-      this.visibleFraction >= PAUSE_BELOW_FRACTION &&
-      isHomeTabShown() &&
-      this.appLifecycleState === 'resumed';
-    if (!mayPlay) this._playerController?.pause();
-    this.readyTimer = setTimeout(() => {
-      this.readyTimer = undefined;
-      if (this.isFullyVisible && this.appLifecycleState === 'resumed' && isHomeTabShown()) {
-        this._playerController?.play();
-      }
-    }, READY_PLAY_DELAY_MS);
-  };
+  seekToStart(): void {
+    this.controller.seekToStart();
+  }
 
-  readonly didChangeAppLifecycleState = (state: AppLifecycleState): void => {
-    this.appLifecycleState = state;
-    const player = this._playerController;
-    if (state === 'resumed') {
-      if (this.isFullyVisible && player?.value.isReady && isHomeTabShown()) player.play();
-    } else {
-      player?.pause();
-    }
-  };
+  release(): void {
+    this.controller.release();
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.controller.addListener(listener);
+  }
 }
 
 /** True while the player fills the window: the window is wider than high. */
@@ -154,13 +74,7 @@ function useWindowIsLandscape(): boolean {
  * Full screen follows the window's shape: wider than high, the player fills the page and the
  * system bars hide. Back while full screen turns the screen upright again.
  */
-function YoutubePlayerBuilder({
-  player,
-  builder,
-}: {
-  player: ReactNode;
-  builder: (player: ReactNode) => ReactNode;
-}) {
+function YoutubePlayerBuilder({ player }: { player: ReactNode }) {
   const isFullScreen = useWindowIsLandscape();
   // Set by back in full screen: the screen stays upright, however the phone is held, until
   // this page goes away.
@@ -188,9 +102,7 @@ function YoutubePlayerBuilder({
       showBars();
     };
   }, [isFullScreen]);
-  return (
-    <FullScreenContext.Provider value={isFullScreen}>{builder(player)}</FullScreenContext.Provider>
-  );
+  return <FullScreenContext.Provider value={isFullScreen}>{player}</FullScreenContext.Provider>;
 }
 
 /**
@@ -200,20 +112,13 @@ function YoutubePlayerBuilder({
 function YoutubePlayerView({
   controller,
   aspectRatio,
-  onReady,
 }: {
   controller: YoutubePlayerController;
   aspectRatio: number;
-  onReady: () => void;
 }) {
   const isFullScreen = useContext(FullScreenContext);
   const container = useRef<HTMLDivElement>(null);
-  const readyCallback = useRef(onReady);
   useEffect(() => {
-    readyCallback.current = onReady;
-  });
-  useEffect(() => {
-    controller.onReady(() => readyCallback.current());
     if (container.current) controller.mount(container.current);
   }, [controller]);
   const { errorCode } = controller.value;
@@ -236,24 +141,19 @@ function YoutubePlayerView({
 }
 
 function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: string }) {
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  const [state] = useState(() => new _YoutubeVideoPlayerState(videoId, rebuild));
+  const { player, onVisibilityChanged, onTap } = usePlayerLifecycle(
+    () => new YoutubePagePlayer(videoId),
+    { pauseBelow: PAUSE_BELOW_FRACTION, pauseLine: 'in pause' },
+  );
 
-  useEffect(() => {
-    state.initState();
-    // The first build ran before the player existed; show it now.
-    rebuild();
-    return () => state.dispose();
-  }, [state]);
-
-  const controller = state._playerController;
+  const controller = player?.controller;
   return (
     <div
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}
     >
       <VisibilityDetector
         detectorKey={`youtubeVideoKEY:${videoUrl}`}
-        onVisibilityChanged={state.onVisibilityChanged}
+        onVisibilityChanged={onVisibilityChanged}
       >
         {controller ? (
           <ButtonBase
@@ -261,7 +161,7 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
             component="div"
             aria-label="Play or pause"
             data-testid="youtube-tap-area"
-            onClick={state.onTap}
+            onClick={onTap}
             style={{
               position: 'absolute',
               inset: 0,
@@ -271,13 +171,8 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           >
             <YoutubePlayerBuilder
               player={
-                <YoutubePlayerView
-                  controller={controller}
-                  aspectRatio={PLAYER_ASPECT_RATIO}
-                  onReady={state.onReady}
-                />
+                <YoutubePlayerView controller={controller} aspectRatio={PLAYER_ASPECT_RATIO} />
               }
-              builder={(player) => player}
             />
           </ButtonBase>
         ) : (

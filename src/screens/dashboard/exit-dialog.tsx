@@ -1,13 +1,16 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { Navigator } from '../kit/navigator';
-import { RouteDialog } from '../kit/route-dialog';
-import { h, r, w } from '../kit/screen-util';
-import { AppColors } from '../constants/colors';
-import { AppTextStyle } from '../helpers/app-text-style';
-import { exitApp } from '../platform/back-button';
-import { WidgetSpacer } from '../screens/components/spacer/spacer';
+import { Navigator } from '../../kit/navigator';
+import { RouteDialog } from '../../kit/route-dialog';
+import { h, r, w } from '../../kit/screen-util';
+import { AppColors } from '../../constants/colors';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { exitApp } from '../../platform/back-button';
+import { WidgetSpacer } from '../components/spacer/spacer';
+
+/** The labels as written: the button style would otherwise upper-case them. */
+const asWritten = { textTransform: 'none' } as const;
 
 /** Asks "Do you want to exit?"; returns at once. "OK" closes the app. */
 export function closeAppDialog(): void {
@@ -18,7 +21,8 @@ export function closeAppDialog(): void {
       barrierColor={AppColors.barrierWhite}
       barrierLabel="Dismiss"
       maxWidth={false}
-      paperSx={{ style: { borderRadius: r(8) } }}
+      // A margin that leaves the 335-wide box and the content padding room on a phone.
+      paperSx={{ style: { borderRadius: r(8), margin: w(12) } }}
     >
       <DialogContent>
         <div
@@ -35,11 +39,11 @@ export function closeAppDialog(): void {
         </div>
       </DialogContent>
       <DialogActions disableSpacing sx={{ justifyContent: 'flex-end' }}>
-        <Button variant="text" onClick={() => Navigator.back()}>
+        <Button variant="text" onClick={() => Navigator.back()} sx={asWritten}>
           Cancel
         </Button>
         <WidgetSpacer width={w(10)} />
-        <Button variant="text" onClick={exitApp}>
+        <Button variant="text" onClick={exitApp} sx={asWritten}>
           OK
         </Button>
       </DialogActions>

@@ -2,11 +2,24 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { DialogContext } from '../kit/navigator';
-import { RouteDialog } from '../kit/route-dialog';
-import { AppColors } from '../constants/colors';
-import { launchUrlExternally } from './url-launcher';
-import type { UpdateDialogOptions } from './store-version';
+import type { CSSProperties } from 'react';
+import { AppColors } from '../../constants/colors';
+import { Navigator, type DialogContext } from '../../kit/navigator';
+import { RouteDialog } from '../../kit/route-dialog';
+import type { StoreVersionResult } from '../../platform/store-version';
+import { launchUrlExternally } from '../../platform/url-launcher';
+
+export interface UpdateButtonStyle {
+  backgroundColor: string;
+  labelStyle: CSSProperties;
+}
+
+export interface UpdateDialogOptions {
+  backgroundColor: string;
+  titleStyle: CSSProperties;
+  contentStyle: CSSProperties;
+  updateButtonStyle: UpdateButtonStyle;
+}
 
 export const UPDATE_TITLE = 'New Version is available';
 export const UPDATE_CONTENT =
@@ -69,4 +82,14 @@ export function StoreUpdateDialog({
       </div>
     </RouteDialog>
   );
+}
+
+/** Shows the update dialog above every screen; completes when it has been closed. */
+export function showUpdateDialog(
+  result: StoreVersionResult,
+  options: UpdateDialogOptions,
+): Promise<void> {
+  return Navigator.showDialog((context) => (
+    <StoreUpdateDialog context={context} listingUrl={result.listingUrl} {...options} />
+  ));
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Observable } from '../../kit/observable';
-import type { FeedEntry } from '../../services/firebase-services';
+import type { FeedEntry } from '../services/firebase-services';
 import { onPageChanged } from './page-changed-rule';
 
 function feed(length: number) {
   return {
     videoDocs: Array.from({ length }, (_, i): FeedEntry => ({ id: `d${i}`, data: () => ({}) })),
-    currentPageIndex: new Observable(0),
+    currentPageIndex: 0,
     getVideosData: vi.fn(async () => undefined),
   };
 }
@@ -16,7 +15,7 @@ describe('page-changed rule', () => {
     const home = feed(3);
     for (const index of [1, 2]) onPageChanged(home, index);
     expect(home.getVideosData).toHaveBeenCalledExactlyOnceWith({ updatePage: true });
-    expect(home.currentPageIndex.value).toBe(2);
+    expect(home.currentPageIndex).toBe(2);
   });
 
   it('asks again after swiping back one entry and forward again', () => {
@@ -31,7 +30,7 @@ describe('page-changed rule', () => {
     ['the only page of a one-entry feed', 1, 0, 0],
   ])('asks nothing for %s', (_case, length, stored, index) => {
     const home = feed(length);
-    home.currentPageIndex.value = stored;
+    home.currentPageIndex = stored;
     onPageChanged(home, index);
     expect(home.getVideosData).not.toHaveBeenCalled();
   });

@@ -3,14 +3,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { AppColors } from '../constants/constants';
-import type { MaintainerController } from '../controllers/maintainer-controller';
-import { AppTextStyle } from '../helpers/app-text-style';
-import { Form, type FormHandle } from '../kit/form';
-import { reportUncaught } from '../platform/log';
-import type { SignInFailure } from '../services/maintainer-auth';
-import { WidgetSpacer } from '../screens/components/spacer/spacer';
-import { CommonTextFieldNewWithLabel } from '../screens/components/text-fields/common-text-field-with-label';
+import { AppColors } from '../../constants/constants';
+import type { MaintainerController } from '../../controllers/maintainer-controller';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { Form, type FormHandle } from '../../kit/form';
+import { reportUncaught } from '../../platform/log';
+import type { SignInFailure } from '../../services/maintainer-auth';
+import { WidgetSpacer } from '../components/spacer/spacer';
+import { CommonTextFieldNewWithLabel } from '../components/text-fields/common-text-field-with-label';
 
 const SPACING = 12;
 

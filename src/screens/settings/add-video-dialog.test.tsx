@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { MaintainerController } from '../controllers/maintainer-controller';
-import { Get } from '../kit/controller';
-import { Navigator, NavigatorHost } from '../kit/navigator';
-import { AppModel } from '../models/local/app-model';
-import type { VideoModel } from '../models/local/video-model';
-import { StandInMaintainerAuth } from '../test-support/maintainer-auth-stand-in';
+import { MaintainerController } from '../../controllers/maintainer-controller';
+import { Get } from '../../kit/controller';
+import { Navigator, NavigatorHost } from '../../kit/navigator';
+import { AppModel } from '../../models/local/app-model';
+import type { VideoModel } from '../../models/local/video-model';
+import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
 import { youtubeDialog } from './add-video-dialog';
 import { signInMessages } from './sign-in-step';
 
@@ -15,8 +15,8 @@ const services = vi.hoisted(() => ({
   addData: vi.fn<(video: VideoModel, documentId?: string) => Promise<boolean>>(),
 }));
 
-vi.mock('../services/firebase-services', async (importOriginal) => ({
-  newDocumentId: (await importOriginal<typeof import('../services/firebase-services')>())
+vi.mock('../../services/firebase-services', async (importOriginal) => ({
+  newDocumentId: (await importOriginal<typeof import('../../services/firebase-services')>())
     .newDocumentId,
   FirebaseServices: class {
     appsList = services.appsList;

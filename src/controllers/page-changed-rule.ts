@@ -1,4 +1,4 @@
-import type { HomeController } from '../../controllers/home-controller';
+import type { HomeController } from './home-controller';
 
 type Feed = Pick<HomeController, 'videoDocs' | 'currentPageIndex' | 'getVideosData'>;
 
@@ -7,8 +7,8 @@ type Feed = Pick<HomeController, 'videoDocs' | 'currentPageIndex' | 'getVideosDa
  * overwritten, so the next page is asked for only on arriving at the last entry from below.
  */
 export function onPageChanged(home: Feed, index: number): void {
-  if (home.videoDocs.length === index + 1 && home.currentPageIndex.value < index) {
+  if (home.videoDocs.length === index + 1 && home.currentPageIndex < index) {
     void home.getVideosData({ updatePage: true });
   }
-  home.currentPageIndex.value = index;
+  home.currentPageIndex = index;
 }

@@ -28,7 +28,7 @@ function loadedOnFirstUse(
 
 /** Asks "Do you want to exit?" and returns at once. */
 const closeAppDialog = loadedOnFirstUse('exit dialog', async () => {
-  const dialog = await import('./exit-dialog');
+  const dialog = await import('./dashboard/exit-dialog');
   return dialog.closeAppDialog;
 });
 
@@ -36,7 +36,7 @@ const closeAppDialog = loadedOnFirstUse('exit dialog', async () => {
 const youtubeDialog = loadedOnFirstUse(
   'add-video dialog',
   async () => {
-    const dialog = await import('./add-video-dialog');
+    const dialog = await import('./settings/add-video-dialog');
     return dialog.youtubeDialog;
   },
   () => EasyLoading.showToast('An error occurred, Please try again later'),

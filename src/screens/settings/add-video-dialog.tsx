@@ -4,26 +4,27 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppColors } from '../constants/constants';
-import { MaintainerController } from '../controllers/maintainer-controller';
-import { AppTextStyle } from '../helpers/app-text-style';
-import { useController } from '../kit/controller';
-import { Form, FormHandle } from '../kit/form';
-import { Navigator, type DialogContext } from '../kit/navigator';
-import { RouteDialog } from '../kit/route-dialog';
-import type { AppModel } from '../models/local/app-model';
-import { VideoModel } from '../models/local/video-model';
-import { CommonDropdownFormField } from '../screens/components/drop-down/common-drop-down';
-import { WidgetSpacer } from '../screens/components/spacer/spacer';
-import { CommonTextFieldNewWithLabel } from '../screens/components/text-fields/common-text-field-with-label';
-import { reportUncaught } from '../platform/log';
-import { FirebaseServices, newDocumentId } from '../services/firebase-services';
+import { AppColors } from '../../constants/constants';
+import { MaintainerController } from '../../controllers/maintainer-controller';
+import { AppTextStyle } from '../../helpers/app-text-style';
+import { useController } from '../../kit/controller';
+import { Form, FormHandle } from '../../kit/form';
+import { Navigator, type DialogContext } from '../../kit/navigator';
+import { RouteDialog } from '../../kit/route-dialog';
+import type { AppModel } from '../../models/local/app-model';
+import { VideoModel } from '../../models/local/video-model';
+import { CommonDropdownFormField } from '../components/drop-down/common-drop-down';
+import { WidgetSpacer } from '../components/spacer/spacer';
+import { CommonTextFieldNewWithLabel } from '../components/text-fields/common-text-field-with-label';
+import { reportUncaught } from '../../platform/log';
+import { newDocumentId } from '../../services/firebase-services';
+import { FirebaseServices } from './notifying-firebase-services';
 import {
   entryLimits,
   lengthValidator,
   simpleValidator,
   validatePlayableShortsURL,
-} from './common-functions';
+} from '../../utils/common-functions';
 import { SignInStep, type SignInSession } from './sign-in-step';
 
 /** Between the card and the screen edges, and around the content. */
