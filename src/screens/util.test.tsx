@@ -14,7 +14,8 @@ describe('Util.closeAppDialog', () => {
       Util.closeAppDialog();
       Util.closeAppDialog();
     });
-    expect(await screen.findByText('Do you want to exit?')).toBeTruthy();
+    // The test runner compiles the dialog's code on its first load, which can take a while.
+    expect(await screen.findByText('Do you want to exit?', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getAllByText('Do you want to exit?')).toHaveLength(1);
     expect(Navigator.routeNames).toHaveLength(2);
   });

@@ -75,8 +75,10 @@ describe('SettingsScreen', () => {
     }
     expect(addButton()).toBeNull();
     await act(() => controller.updateCurrentIndex(1));
-    // Its code arrives with the unlock.
-    expect(await screen.findByRole('button', { name: 'Add video' })).toBeTruthy();
+    // Its code arrives with the unlock; the test runner compiles it then, which can take a while.
+    expect(
+      await screen.findByRole('button', { name: 'Add video' }, { timeout: 10_000 }),
+    ).toBeTruthy();
 
     await userEvent.setup().click(addButton()!);
     expect(await screen.findByRole('dialog', { name: 'Add Video' })).toBeTruthy();
@@ -117,7 +119,9 @@ describe('SettingsScreen sign-out', () => {
     expect(signInLoads).toBe(0);
     await unlock();
     // A sign-in kept from an earlier run: "Sign out" beside the add button at once.
-    expect(await screen.findByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Sign out' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(addButton()).not.toBeNull();
     expect(signInLoads).toBe(1);
 
