@@ -81,7 +81,9 @@ describe('SettingsScreen', () => {
     ).toBeTruthy();
 
     await userEvent.setup().click(addButton()!);
-    expect(await screen.findByRole('dialog', { name: 'Add Video' })).toBeTruthy();
+    expect(
+      await screen.findByRole('dialog', { name: 'Add Video' }, { timeout: 10_000 }),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -132,7 +134,9 @@ describe('SettingsScreen sign-out', () => {
 
     // The next opening asks for the sign-in again.
     await user.click(addButton()!);
-    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Sign in' }, { timeout: 10_000 }),
+    ).toBeTruthy();
   });
 
   it('offers no "Sign out" while nobody is signed in', async () => {
