@@ -104,7 +104,6 @@
       startedAt: 0,
       offset: 0,
       timers: [],
-      iframe: iframe,
     };
     players.push(record);
     var errorMatch = /^err(\d+)/.exec(videoId || '');

@@ -6,6 +6,7 @@ import type { Curve, PageViewHandle } from '../kit/page-controller';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
+import { manualTimers } from '../test-support/manual-timers';
 import { DashboardController, unlockTapCount } from './dashboard-controller';
 import { HomeController } from './home-controller';
 
@@ -261,22 +262,21 @@ describe('the app record', () => {
     expect(announced()).toBe(1);
   });
 
-  it('is reported missing without a log line, and the tabs work on', async () => {
+  it('is logged missing, without an unhandled error, and the tabs work on', async () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     db.load({ apps: { other: { package_name: 'com.example.other' } }, feed: videos(3) });
     const dashboard = new DashboardController();
     const announced = countAnnouncements(dashboard);
     Get.put(dashboard);
-    Get.put(new HomeController());
+    const home = Get.put(new HomeController({ timers: manualTimers().timers }));
 
-    // One report for each controller's own lookup.
-    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(2));
-    for (const [label, error] of reported.mock.calls) {
-      expect(label).toBe('Unhandled error:');
-      expect(String(error)).toContain(`No app record with package_name "${packageName}"`);
-    }
+    await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
+    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    expect(lines).toContain(
+      `Exception while getting app details -->Error: No app record with package_name "${packageName}"`,
+    );
+    expect(reported).not.toHaveBeenCalled();
     expect(dashboard.appModel).toBeUndefined();
-    expect(lines).toEqual([]);
     expect(announced()).toBe(0);
 
     await dashboard.updateCurrentIndex(1);
@@ -284,4 +284,43 @@ describe('the app record', () => {
     expect(dashboard.currentIndex).toBe(1);
     expect(dashboard.counter).toBe(1);
   });
+});
+
+describe('re-tapping the home tab before the feed has started', () => {
+  it.each([
+    {
+      problem: 'the database did not answer',
+      arrange: () => {
+        db.load({ ...record(), feed: videos(3) });
+        db.faults.setOffline(true);
+      },
+      heal: () => db.faults.setOffline(false),
+      status: 'offline',
+    },
+    {
+      problem: "the app's record was unusable",
+      arrange: () => db.load({ ...record({ show_static_data: 'true' }), feed: videos(3) }),
+      heal: () => db.load(record()),
+      status: 'config-unreadable',
+    },
+  ])(
+    'starts it when $problem, and looks the record up again',
+    async ({ arrange, heal, status }) => {
+      arrange();
+      const clock = manualTimers();
+      const dashboard = Get.put(new DashboardController());
+      const home = Get.put(new HomeController({ timers: clock.timers }));
+      await vi.waitFor(() => expect(home.status).toBe(status));
+      await vi.waitFor(() => expect(lines).toHaveLength(2));
+      expect(dashboard.appModel).toBeUndefined();
+
+      heal();
+      await dashboard.updateCurrentIndex(0);
+      expect(home.status).toBe('loaded');
+      expect(home.videoDocs).toHaveLength(3);
+      expect(clock.waits).toEqual([]);
+      expect(lines.at(-1)).toBe('index value ->0, counter value ->0');
+      await vi.waitFor(() => expect(dashboard.appModel?.dbCollection).toBe('feed'));
+    },
+  );
 });

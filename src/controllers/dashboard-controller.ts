@@ -2,7 +2,7 @@ import { Controller, Get } from '../kit/controller';
 import { bounceInOut } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices } from '../services/firebase-services';
-import { devLog, reportUncaught } from '../platform/log';
+import { devLog, errorText } from '../platform/log';
 import { HomeController } from './home-controller';
 
 /** Re-taps of the shown settings tab that unlock the add button. */
@@ -21,8 +21,7 @@ export class DashboardController extends Controller {
   readonly firebaseServices = new FirebaseServices();
 
   override onInit(): void {
-    // Not awaited: a failed lookup is reported as an uncaught error and the tabs work on.
-    this.getAppDetails().catch(reportUncaught);
+    void this.lookUpAppDetails();
   }
 
   async getAppDetails(): Promise<void> {
@@ -32,11 +31,27 @@ export class DashboardController extends Controller {
     this.update();
   }
 
+  /**
+   * The record is only logged here; the feed shows what a failed read means to the user, so a
+   * failure is a diagnostic line, and a re-tap of the home tab looks again.
+   */
+  private async lookUpAppDetails(): Promise<void> {
+    try {
+      await this.getAppDetails();
+    } catch (error) {
+      devLog(`Exception while getting app details -->${errorText(error)}`);
+    }
+  }
+
   async updateCurrentIndex(index: number): Promise<void> {
     const previous = this.currentIndex;
     if (index === 0 && previous === 0) {
       const home = Get.find(HomeController);
-      if (home.pageController.hasClients) {
+      if (this.appModel === undefined) void this.lookUpAppDetails();
+      if (home.status !== 'loaded') {
+        // A feed that has not started, or shows the device's copy, starts now.
+        await home.retry();
+      } else if (home.pageController.hasClients) {
         home.pageController.animateToPage(
           0,
           SCROLL_BACK_MS_PER_ENTRY * home.videoDocs.length,

@@ -3,15 +3,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Seed, SeedValue } from '../../tools/local-firestore/server';
 import { Get } from '../kit/controller';
 import { getPackageInfo } from '../platform/app-info';
+import { memoryStorage, type DeviceStorage } from '../platform/device-storage';
 import { addLogListener } from '../platform/log';
+import { networkStatus } from '../platform/network-status';
+import { FeedCopy } from '../services/feed-copy';
 import type { FeedEntry } from '../services/firebase-services';
 import { clearLaunchReads, startLaunchReads } from '../services/launch-reads';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
+import { manualTimers, type ManualTimers } from '../test-support/manual-timers';
 import { HomeController } from './home-controller';
 
 let db: TestFirestore;
 let packageName: string;
 let lines: string[];
+/** Runs the controller's retries when a test says so. With random 0 each waits half its ceiling. */
+let clock: ManualTimers;
+/** The device's storage, kept between the controllers of one test as between two visits. */
+let storage: DeviceStorage;
+let unhandled: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
   db = await startTestFirestore();
@@ -27,7 +36,10 @@ afterEach(() => clearLaunchReads());
 beforeEach(() => {
   db.reset();
   Get.reset();
+  clock = manualTimers();
+  storage = memoryStorage();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  unhandled = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   lines = [];
   return addLogListener((channel, line) => {
     if (channel === 'developer') lines.push(line);
@@ -54,10 +66,18 @@ function appRecord(fields: Record<string, SeedValue>): Seed {
 const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
 const sortedIds = (entries: FeedEntry[]) => ids(entries).sort();
 
+function newController(): HomeController {
+  return new HomeController({
+    timers: clock.timers,
+    random: () => 0,
+    feedCopy: new FeedCopy(storage),
+  });
+}
+
 /** Seeds the database and registers the controller, which starts its first load. */
 function start(seed: Seed): HomeController {
   db.load(seed);
-  return Get.put(new HomeController());
+  return Get.put(newController());
 }
 
 /** Records `isLoading` at every announcement. */
@@ -158,80 +178,186 @@ describe('the first load', () => {
     ['false', { show_static_data: false }],
     ['absent', {}],
   ])(
-    'writes the exception line on every load when "show_static_data" is %s and no feed collection is named',
+    'waits to read the record again when "show_static_data" is %s and no feed collection is named',
     async (_case, fields: Record<string, SeedValue>) => {
       const home = start({ ...appRecord(fields), local_videos: videos(3), feed: videos(3) });
-      const failure =
-        'Exception while getting videos data-->Error: The app record names no db_collection';
-      await logged(failure);
-      expect(home.videoDocs).toEqual([]);
-      expect(home.isLoading).toBe(false);
-
-      await home.getVideosData({ updatePage: true });
-      expect(home.videoDocs).toEqual([]);
+      await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
       expect(lines).toEqual([
         'fetching videos data -->false',
-        failure,
-        'fetching videos data -->true',
-        failure,
+        'Exception while getting videos data-->Error: The app record names no db_collection',
       ]);
-      // Only the record was read.
+      expect(home.videoDocs).toEqual([]);
+      expect(home.isLoading).toBe(false);
       expect(Object.keys(db.stats().byCollection)).toEqual(['apps']);
+      expect(clock.waits).toEqual([500]);
+
+      // A maintainer fixes the record; the retry reads it again and the feed starts.
+      db.load(appRecord({ ...fields, db_collection: 'feed' }));
+      clock.runAll();
+      await loaded(home, 3);
+      expect(home.status).toBe('loaded');
+      expect(db.stats().byCollection.apps?.requests).toBe(2);
+      expect(clock.waits).toEqual([]);
     },
   );
+});
 
-  describe('without a readable app record', () => {
-    it.each([
-      {
-        problem: 'no record has the package name',
-        arrange: () => db.load({ apps: { other: { package_name: 'com.example.other' } } }),
-        message: /No app record with package_name "com\.zumbly\.app"/,
-        read: ['apps'],
-      },
-      {
-        problem: 'the record holds a wrongly typed value',
-        arrange: () => db.load(appRecord({ db_collection: 'feed', show_static_data: 'true' })),
-        message: /"show_static_data" must be a boolean, got string/,
-        read: ['apps'],
-      },
-      {
-        problem: 'the read is refused',
-        arrange: () => {
-          db.load(appRecord({ db_collection: 'feed' }));
-          db.faults.failNext(1, 403);
-        },
-        message: /./,
-        read: [],
-      },
-    ])(
-      'starts no load when $problem, and reports the error',
-      async ({ arrange, message, read }) => {
-        const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-        arrange();
-        db.load({ feed: videos(3), local_videos: videos(3) });
-        const home = Get.put(new HomeController());
+describe('starting without the database or a usable record', () => {
+  const noRecord = () => db.load({ apps: { other: { package_name: 'com.example.other' } } });
+  const wronglyTyped = () =>
+    db.load(appRecord({ db_collection: 'feed', show_static_data: 'true' }));
 
-        await vi.waitFor(() => expect(reported).toHaveBeenCalledOnce());
-        const [label, error] = reported.mock.calls[0]!;
-        expect(label).toBe('Unhandled error:');
-        expect(error).toBeInstanceOf(Error);
-        expect((error as Error).message).toMatch(message);
-        expect(home.appModel).toBeUndefined();
-        expect(home.videoDocs).toEqual([]);
-        expect(home.isLoading).toBe(false);
-        expect(lines).toEqual([]);
-        expect(Object.keys(db.stats().byCollection)).toEqual(read);
-
-        // A later load fails at choosing its collection and the feed stays empty.
-        await home.getVideosData();
-        expect(lines).toEqual([
-          'fetching videos data -->false',
-          'Exception while getting videos data-->Error: No app record',
-        ]);
-        expect(home.videoDocs).toEqual([]);
-        expect(home.isLoading).toBe(false);
+  it.each([
+    {
+      problem: 'no record has the package name',
+      arrange: noRecord,
+      status: 'config-unreadable',
+      line: `app configuration unreadable -->Error: No app record with package_name "${'com.zumbly.app'}"`,
+    },
+    {
+      problem: 'the record holds a wrongly typed value',
+      arrange: wronglyTyped,
+      status: 'config-unreadable',
+      line: 'app configuration unreadable -->TypeError: "show_static_data" must be a boolean, got string',
+    },
+    {
+      problem: 'the read is refused',
+      arrange: () => {
+        db.load(appRecord({ db_collection: 'feed' }));
+        db.faults.failNext(2, 403);
       },
-    );
+      status: 'offline',
+      line: /^Exception while reading the app record -->FirebaseError: /,
+    },
+    {
+      problem: 'the database is unreachable',
+      arrange: () => {
+        db.load(appRecord({ db_collection: 'feed' }));
+        db.faults.setOffline(true);
+      },
+      status: 'offline',
+      line: /^Exception while reading the app record -->FirebaseError: /,
+    },
+  ])('is $status when $problem, and recovers on a retry', async ({ arrange, status, line }) => {
+    arrange();
+    db.load({ feed: videos(3), local_videos: videos(3) });
+    const home = Get.put(newController());
+
+    await vi.waitFor(() => expect(home.status).toBe(status));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(home.appModel).toBeUndefined();
+    expect(home.videoDocs).toEqual([]);
+    expect(home.isLoading).toBe(false);
+    expect(Object.keys(db.stats().byCollection)).not.toContain('feed');
+    expect(clock.waits).toEqual([500]);
+
+    // Each retry that fails waits twice as long as the one before.
+    clock.runAll();
+    await vi.waitFor(() => expect(clock.waits).toEqual([1_000]));
+    expect(home.status).toBe(status);
+
+    db.faults.clear();
+    db.load(appRecord({ db_collection: 'feed' }));
+    clock.runAll();
+    await loaded(home, 3);
+    expect(home.status).toBe('loaded');
+    expect(home.appModel?.dbCollection).toBe('feed');
+    expect(clock.waits).toEqual([]);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('comes back within a retry of the database returning, 8 s after the launch', async () => {
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: videos(20) });
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    let waited = 0;
+    // The database returns 8 s after the launch; each retry runs when its wait is over.
+    for (;;) {
+      await vi.waitFor(() =>
+        expect(clock.waits.length === 1 || home.status === 'loaded').toBe(true),
+      );
+      if (home.status === 'loaded') break;
+      waited += clock.waits[0]!;
+      if (waited >= 8_000) db.faults.setOffline(false);
+      clock.runAll();
+    }
+    await loaded(home, 15);
+    // Waits of 0.5, 1, 2, 4 and 4 s at the shortest; at the longest twice as long.
+    expect(waited).toBe(11_500);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('retries at once when the device reports it is online again', async () => {
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.status).toBe('offline'));
+
+    db.faults.setOffline(false);
+    networkStatus.report(false);
+    expect(home.status).toBe('offline');
+    networkStatus.report(true);
+    await loaded(home, 3);
+    expect(home.status).toBe('loaded');
+    // The retry that was waiting is dropped with the success.
+    expect(clock.waits).toEqual([]);
+  });
+
+  it('joins a start under way instead of reading twice', async () => {
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.status).toBe('offline'));
+    db.faults.setOffline(false);
+    db.resetStats();
+
+    const held = db.holdNext(1);
+    const tryAgain = home.retry();
+    // "Try again" shows the feed loading until the attempt ends.
+    expect(home.status).toBe('loading');
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    networkStatus.report(true);
+    const homeRetap = home.retry();
+    held.release();
+    await Promise.all([tryAgain, homeRetap]);
+    await loaded(home, 3);
+    expect(db.stats().byCollection.apps?.requests).toBe(1);
+    expect(db.stats().byCollection.feed?.requests).toBe(2);
+  });
+
+  it('starts the fallback feed once its collection can be read', async () => {
+    db.load({
+      ...appRecord({ show_static_data: true }),
+      local_videos: videos(20),
+    });
+    const recordRead = db.holdNext(1);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(recordRead.count).toBe(1));
+    const fallbackRead = db.holdNext(1);
+    recordRead.release();
+    await vi.waitFor(() => expect(fallbackRead.count).toBe(1));
+    db.faults.failNext(1, 503);
+    fallbackRead.release();
+
+    await vi.waitFor(() => expect(home.status).toBe('offline'));
+    expect(lines.at(-1)).toMatch(/^Exception while getting videos data-->FirebaseError: /);
+    clock.runAll();
+    await loaded(home, 20);
+    expect(home.status).toBe('loaded');
+    expect(ids(home.videoDocs)).toEqual(range(1, 20));
+  });
+
+  it('reads the record again on a reload asked for before the feed started', async () => {
+    wronglyTyped();
+    db.load({ feed: videos(3) });
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
+
+    db.load(appRecord({ db_collection: 'feed' }));
+    await home.getVideosData();
+    expect(home.status).toBe('loaded');
+    expect(sortedIds(home.videoDocs)).toEqual(range(1, 3));
   });
 });
 
@@ -338,17 +464,198 @@ describe('replacing the feed', () => {
   });
 
   it.each([
-    { load: 'a refresh', updatePage: false, outcome: 'empties the feed', left: 0 },
-    { load: 'an append', updatePage: true, outcome: 'keeps the 3 entries', left: 3 },
-  ])('$load $outcome while the server refuses connections', async ({ updatePage, left }) => {
-    const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
-    await loaded(home, 3);
-    db.faults.setOffline(true);
+    { load: 'a refresh', updatePage: false },
+    { load: 'an append', updatePage: true },
+  ])(
+    '$load keeps the 3 entries shown while the server refuses connections',
+    async ({ updatePage }) => {
+      const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+      await loaded(home, 3);
+      const shown = [...home.videoDocs];
+      db.faults.setOffline(true);
 
-    await home.getVideosData({ updatePage });
-    expect(home.videoDocs).toHaveLength(left);
-    expect(home.isLoading).toBe(false);
-    expect(lines.slice(-1)).toEqual([`videos data -->${left}`]);
+      await home.getVideosData({ updatePage });
+      expect(home.videoDocs).toEqual(shown);
+      expect(home.isLoading).toBe(false);
+      expect(home.status).toBe('loaded');
+      expect(lines.at(-1)).toMatch(/^Exception while getting videos data-->FirebaseError: /);
+    },
+  );
+});
+
+describe('a next page that fails', () => {
+  /** A feed of 40 with its first page in and the user on its last entry, as the screen reports it. */
+  async function onLastEntry() {
+    const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(40) });
+    await loaded(home, 15);
+    home.currentPageIndex = 14;
+    return home;
+  }
+
+  it.each([
+    { fault: 'a 503', inject: () => db.faults.failNext(1, 503), heal: () => undefined },
+    { fault: 'a 500', inject: () => db.faults.failNext(2, 500), heal: () => db.faults.clear() },
+    {
+      fault: 'no connection',
+      inject: () => db.faults.setOffline(true),
+      heal: () => db.faults.setOffline(false),
+    },
+  ])('after $fault is retried with backoff and appended once', async ({ inject, heal }) => {
+    const home = await onLastEntry();
+    const announced: string[] = [];
+    home.subscribe(() => announced.push(home.nextPage));
+    inject();
+
+    await home.getVideosData({ updatePage: true });
+    expect(home.nextPage).toBe('failed');
+    expect(home.videoDocs).toHaveLength(15);
+    expect(clock.waits).toEqual([500]);
+
+    heal();
+    clock.runAll();
+    await loaded(home, 30);
+    expect(home.nextPage).toBe('idle');
+    expect(sortedIds(home.videoDocs)).toEqual(range(1, 30));
+    expect(announced).toEqual(['failed', 'loading', 'idle']);
+    expect(clock.waits).toEqual([]);
+  });
+
+  it('waits longer after each failed retry, and only while the user is on the last entry', async () => {
+    const home = await onLastEntry();
+    db.faults.setOffline(true);
+    await home.getVideosData({ updatePage: true });
+    clock.runAll();
+    await vi.waitFor(() => expect(clock.waits).toEqual([1_000]));
+
+    // Back on an earlier entry nothing more is asked; arriving again asks as the screen does.
+    home.currentPageIndex = 13;
+    db.resetStats();
+    clock.runAll();
+    expect(clock.waits).toEqual([]);
+    networkStatus.report(true);
+    expect(db.stats().requests).toBe(0);
+    expect(home.nextPage).toBe('failed');
+
+    db.faults.setOffline(false);
+    home.currentPageIndex = 14;
+    await home.getVideosData({ updatePage: true });
+    expect(home.videoDocs).toHaveLength(30);
+    expect(home.nextPage).toBe('idle');
+  });
+
+  it('is retried at once when the device is online again, and once for a tap at the same time', async () => {
+    const home = await onLastEntry();
+    db.faults.setOffline(true);
+    await home.getVideosData({ updatePage: true });
+    db.faults.setOffline(false);
+    db.resetStats();
+
+    const held = db.holdNext(1);
+    networkStatus.report(true);
+    await vi.waitFor(() => expect(held.count).toBe(1));
+    home.retryNextPage();
+    networkStatus.report(true);
+    held.release();
+    await loaded(home, 30);
+    expect(new Set(ids(home.videoDocs)).size).toBe(30);
+    // The one page read: a probe and the page itself.
+    expect(db.stats().byCollection.feed?.requests).toBe(2);
+    expect(clock.waits).toEqual([]);
+  });
+
+  it('is not a failure at the end of the feed', async () => {
+    const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(15) });
+    await loaded(home, 15);
+    home.currentPageIndex = 14;
+    await home.getVideosData({ updatePage: true });
+    expect(home.nextPage).toBe('idle');
+    expect(clock.waits).toEqual([]);
+  });
+});
+
+describe("the device's copy of the feed", () => {
+  /** A first visit: the feed of `count` loads and the controller goes, as the app does on leaving. */
+  async function visit(
+    count: number,
+    fields: Record<string, SeedValue> = { db_collection: 'feed' },
+  ) {
+    const home = start({ ...appRecord(fields), feed: videos(count), local_videos: videos(count) });
+    await loaded(home, Math.min(count, fields.show_static_data === true ? count : 15));
+    const shown = home.videoDocs.map((entry) => ({ id: entry.id, data: entry.data() }));
+    Get.reset();
+    return shown;
+  }
+
+  it('is shown while the database cannot be reached, and replaced by the fresh feed', async () => {
+    const shown = await visit(3);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    const loading: boolean[] = [];
+    home.subscribe(() => loading.push(home.isLoading));
+
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    expect(home.status).toBe('offline');
+    expect(home.videoDocs.map((entry) => ({ id: entry.id, data: entry.data() }))).toEqual(shown);
+    expect(clock.waits).toEqual([500]);
+
+    // Retries over the copy run unseen: its pages never turn into the loading state.
+    clock.runAll();
+    await vi.waitFor(() => expect(clock.waits).toEqual([1_000]));
+    expect(home.videoDocs).toHaveLength(3);
+
+    db.load({ feed: { v99: { id: 99, type: 'network' } } });
+    db.faults.setOffline(false);
+    home.currentPageIndex = 2;
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('loaded'));
+    expect(home.fromDevice).toBe(false);
+    expect(sortedIds(home.videoDocs)).toEqual(['v01', 'v02', 'v03', 'v99']);
+    expect(home.currentPageIndex).toBe(0);
+    expect(loading.every((flag) => !flag)).toBe(true);
+  });
+
+  it('keeps a page at most, of plain values only', async () => {
+    await visit(40);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    expect(home.videoDocs).toHaveLength(15);
+    expect(home.videoDocs[0]?.data()).toEqual({
+      id: expect.any(Number),
+      path: expect.stringMatching(/^https:\/\/example\.com\//),
+      type: 'network',
+    });
+  });
+
+  it('keeps the first page of the fallback feed', async () => {
+    await visit(20, { show_static_data: true });
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    expect(ids(home.videoDocs)).toEqual(range(1, 15));
+  });
+
+  it("gives way to the message when the app's record turns out unusable", async () => {
+    await visit(3);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+
+    db.faults.setOffline(false);
+    db.load(appRecord({ db_collection: 'feed', show_static_data: 'true' }));
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
+    expect(home.videoDocs).toEqual([]);
+    expect(home.fromDevice).toBe(false);
+  });
+
+  it('is empty on a first visit without the database', async () => {
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.status).toBe('offline'));
+    expect(home.videoDocs).toEqual([]);
+    expect(home.fromDevice).toBe(false);
   });
 });
 

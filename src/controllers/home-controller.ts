@@ -1,12 +1,38 @@
 import { Controller } from '../kit/controller';
-import { PageController } from '../kit/page-controller';
+import { bounceInOut, PageController } from '../kit/page-controller';
+import { RetrySchedule, type BackoffOptions, type Timers } from '../kit/retry-schedule';
 import type { AppModel } from '../models/local/app-model';
+import { FeedCopy } from '../services/feed-copy';
 import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
+import { networkStatus, type NetworkObserver } from '../platform/network-status';
 import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
 
 const FALLBACK_COLLECTION = 'local_videos';
+
+/**
+ * Where the feed stands. "loading": starting, nothing to show yet. "offline": the database did
+ * not answer; a retry waits, and the device's copy of an earlier visit may be shown meanwhile.
+ * "config-unreadable": the app's own record is missing or unusable; a retry waits to read it
+ * again. "loaded": the feed has started from the database.
+ */
+export type FeedStatus = 'loading' | 'offline' | 'config-unreadable' | 'loaded';
+
+/** The next-page load: "failed" until a retry brings the page (or the end of the feed). */
+export type NextPageStatus = 'idle' | 'loading' | 'failed';
+
+export interface HomeControllerOptions {
+  timers?: Timers;
+  random?: () => number;
+  network?: { addObserver(observer: NetworkObserver): () => void };
+  feedCopy?: FeedCopy;
+}
+
+/** The feed names no collection to read from; a retry has to read the app's record again. */
+class UnconfiguredFeed extends Error {}
+
+type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
@@ -19,48 +45,83 @@ export class HomeController extends Controller {
   videoDocs: FeedEntry[] = [];
   appModel: AppModel | undefined;
   readonly firebaseServices = new FirebaseServices();
+  status: FeedStatus = 'loading';
+  nextPage: NextPageStatus = 'idle';
+  /** The entries shown are the device's copy of an earlier visit, not the database's. */
+  fromDevice = false;
 
   /**
    * Bumped by every replacing load. A load whose generation is no longer current was overtaken
    * by a newer replacing load, and its result would be stale.
    */
   private generation = 0;
+  /** The start under way; a retry asked for meanwhile joins it. */
+  private starting: Promise<void> | undefined;
+  private appendsRunning = 0;
+  /** The record was read but cannot be used, so the next start reads it again. */
+  private rereadRecord = false;
+  private readonly startRetries: RetrySchedule;
+  private readonly nextPageRetries: RetrySchedule;
+  private readonly network: NonNullable<HomeControllerOptions['network']>;
+  private readonly feedCopy: FeedCopy;
+  private stopWatchingNetwork: (() => void) | undefined;
 
-  override async onInit(): Promise<void> {
-    this.appModel = await this.firebaseServices.appDetail();
-    if (this.appModel.showStaticData === true) void this.getLocalVideosData();
-    else void this.getVideosData();
+  constructor(options: HomeControllerOptions = {}) {
+    super();
+    const backoff: BackoffOptions = {};
+    if (options.timers) backoff.timers = options.timers;
+    if (options.random) backoff.random = options.random;
+    this.startRetries = new RetrySchedule(() => void this.start(), backoff);
+    this.nextPageRetries = new RetrySchedule(() => this.retryNextPageOnLastEntry(), backoff);
+    this.network = options.network ?? networkStatus;
+    this.feedCopy = options.feedCopy ?? new FeedCopy();
+  }
+
+  override onInit(): Promise<void> {
+    this.stopWatchingNetwork = this.network.addObserver((online) => {
+      if (online) this.backOnline();
+    });
+    return this.start();
+  }
+
+  override onClose(): void {
+    this.stopWatchingNetwork?.();
+    this.startRetries.cancel();
+    this.nextPageRetries.cancel();
+  }
+
+  /**
+   * Starts the feed now, if it has not started: "Try again", a re-tap of the home tab. A start
+   * already under way is joined, not doubled.
+   */
+  retry(): Promise<void> {
+    if (this.status === 'loaded') return Promise.resolve();
+    if (this.status !== 'loading' && !this.fromDevice) {
+      this.status = 'loading';
+      this.update();
+    }
+    return this.start();
+  }
+
+  /** The page after the last entry failed to come, and the user is on that entry. */
+  get nextPageFailedHere(): boolean {
+    return this.nextPage === 'failed' && this.onLastEntry();
+  }
+
+  /** Asks again for the page that failed to come (the footer's retry). */
+  retryNextPage(): void {
+    if (this.nextPage === 'failed' && this.appendsRunning === 0) {
+      void this.getVideosData({ updatePage: true });
+    }
   }
 
   async getVideosData({ updatePage = false }: { updatePage?: boolean } = {}): Promise<void> {
-    devLog(`fetching videos data -->${updatePage}`);
-    if (!updatePage) this.generation += 1;
-    const generation = this.generation;
-    // A page belongs to the list it paged on from. Once a replacing load has swapped that list
-    // out, even a load already running when the page was asked for, the page is stale.
-    const pagedFrom = this.videoDocs;
-    try {
-      if (!updatePage) {
-        this.isLoading = true;
-        this.update();
-      }
-      const page = await this.firebaseServices.fetchVideosData(
-        this.feedCollection(),
-        updatePage ? this.pagingCursor() : undefined,
-      );
-      const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
-      if (!stale) {
-        if (updatePage) this.appendNew(page);
-        else this.videoDocs = page;
-      }
-      devLog(`videos data -->${this.videoDocs.length}`);
-    } catch (error) {
-      devLog(`Exception while getting videos data-->${errorText(error)}`);
-    } finally {
-      // Only the latest replacing load may end the loading state; an append never does.
-      if (!updatePage && generation === this.generation) this.isLoading = false;
-      this.update();
+    if (this.status !== 'loaded') {
+      // Before the feed has started there is nothing to page on from, and a reload is a start.
+      if (!updatePage) await this.retry();
+      return;
     }
+    await this.load(updatePage);
   }
 
   /** A new page covers the centre of the feed. */
@@ -83,21 +144,174 @@ export class HomeController extends Controller {
   }
 
   async getLocalVideosData(): Promise<void> {
+    const outcome = await this.firebaseServices.readStaticVideos();
+    if (outcome.ok) {
+      this.videoDocs = outcome.value;
+      devLog(`videos data -->${this.videoDocs.length}`);
+      this.started(outcome.value);
+    } else {
+      devLog(`Exception while getting videos data-->${errorText(outcome.error)}`);
+      if (this.status !== 'loaded') this.startFailed('offline');
+    }
+    this.update();
+  }
+
+  private start(): Promise<void> {
+    this.starting ??= this.attemptStart().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async attemptStart(): Promise<void> {
+    this.startRetries.cancel();
+    if (this.appModel === undefined || this.rereadRecord) {
+      const record = await this.firebaseServices.readAppRecord();
+      if (!record.ok) {
+        const unreadable = record.reason === 'unreadable';
+        devLog(
+          (unreadable
+            ? 'app configuration unreadable -->'
+            : 'Exception while reading the app record -->') + errorText(record.error),
+        );
+        this.startFailed(unreadable ? 'config-unreadable' : 'offline');
+        this.update();
+        return;
+      }
+      this.appModel = record.value;
+      this.rereadRecord = false;
+    }
+    if (this.appModel.showStaticData === true) await this.getLocalVideosData();
+    else await this.load(false);
+  }
+
+  /** One replacing (`updatePage` false) or appending load. Never rejects. */
+  private async load(updatePage: boolean): Promise<void> {
+    devLog(`fetching videos data -->${updatePage}`);
+    if (!updatePage) this.generation += 1;
+    const generation = this.generation;
+    // A page belongs to the list it paged on from. Once a replacing load has swapped that list
+    // out, even a load already running when the page was asked for, the page is stale.
+    const pagedFrom = this.videoDocs;
+    let result: LoadResult;
+    let page: FeedEntry[] = [];
+    if (updatePage) {
+      this.appendsRunning += 1;
+      this.nextPageRetries.cancel();
+    }
     try {
-      this.videoDocs = await this.firebaseServices.staticVideosFromFirebase();
+      if (!updatePage && !this.fromDevice) {
+        // Over the device's copy the retries run unseen: its pages keep their players.
+        this.isLoading = true;
+        this.update();
+      } else if (updatePage && this.nextPage === 'failed') {
+        this.nextPage = 'loading';
+        this.update();
+      }
+      const outcome = await this.firebaseServices.readVideosPage(
+        this.feedCollection(),
+        updatePage ? this.pagingCursor() : undefined,
+      );
+      if (!outcome.ok) throw outcome.error;
+      page = outcome.value;
+      const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
+      if (!stale) {
+        if (updatePage) this.appendNew(page);
+        else this.videoDocs = page;
+      }
+      result = stale ? 'stale' : 'applied';
       devLog(`videos data -->${this.videoDocs.length}`);
     } catch (error) {
+      result = error instanceof UnconfiguredFeed ? 'unconfigured' : 'failed';
       devLog(`Exception while getting videos data-->${errorText(error)}`);
     } finally {
-      this.update();
+      if (updatePage) this.appendsRunning -= 1;
+      // Only the latest replacing load may end the loading state; an append never does.
+      if (!updatePage && generation === this.generation) this.isLoading = false;
     }
+    if (updatePage) this.appended(result, page);
+    else if (generation === this.generation) this.replaced(result, page);
+    this.update();
+  }
+
+  private replaced(result: LoadResult, page: FeedEntry[]): void {
+    if (result === 'applied') return this.started(page);
+    if (result === 'unconfigured') return this.startFailed('config-unreadable');
+    // A failed reload keeps the database's entries on screen; without them the feed waits to retry.
+    if (result === 'failed' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
+      this.startFailed('offline');
+    }
+  }
+
+  private appended(result: LoadResult, page: FeedEntry[]): void {
+    if (result === 'stale') return;
+    if (result === 'applied') {
+      this.nextPage = 'idle';
+      this.nextPageRetries.succeeded();
+      if (page.length > 0) this.feedCopy.save(page);
+      return;
+    }
+    this.nextPage = 'failed';
+    if (this.onLastEntry()) this.nextPageRetries.failed();
+  }
+
+  /** The first page is in: the feed runs from the database, and the device keeps a copy of it. */
+  private started(page: FeedEntry[]): void {
+    const replacedCopy = this.fromDevice;
+    this.status = 'loaded';
+    this.fromDevice = false;
+    this.nextPage = 'idle';
+    this.startRetries.succeeded();
+    this.nextPageRetries.succeeded();
+    this.feedCopy.save(page);
+    // The fresh feed starts at its first entry, as on a normal start.
+    if (replacedCopy) this.backToFirstPage();
+  }
+
+  private startFailed(status: 'offline' | 'config-unreadable'): void {
+    this.status = status;
+    if (status === 'config-unreadable') {
+      this.rereadRecord = true;
+      if (this.fromDevice) this.showEntries([], false);
+    } else if (this.videoDocs.length === 0) {
+      const copy = this.feedCopy.read();
+      if (copy.length > 0) this.showEntries(copy, true);
+    }
+    this.startRetries.failed();
+  }
+
+  private showEntries(entries: FeedEntry[], fromDevice: boolean): void {
+    this.videoDocs = entries;
+    this.fromDevice = fromDevice;
+    this.backToFirstPage();
+  }
+
+  private backToFirstPage(): void {
+    this.currentPageIndex = 0;
+    if (this.pageController.hasClients) this.pageController.animateToPage(0, 0, bounceInOut);
+  }
+
+  private backOnline(): void {
+    if (this.status !== 'loaded') void this.start();
+    else this.retryNextPageOnLastEntry();
+  }
+
+  /** The page after the last entry is wanted only while the user is on that entry. */
+  private retryNextPageOnLastEntry(): void {
+    if (this.onLastEntry()) this.retryNextPage();
+  }
+
+  private onLastEntry(): boolean {
+    return this.videoDocs.length > 0 && this.currentPageIndex === this.videoDocs.length - 1;
   }
 
   private feedCollection(): string {
     if (this.appModel?.showStaticData === true) return FALLBACK_COLLECTION;
     const collection = this.appModel?.dbCollection;
     if (collection === undefined) {
-      throw new Error(this.appModel ? 'The app record names no db_collection' : 'No app record');
+      throw new UnconfiguredFeed(
+        this.appModel ? 'The app record names no db_collection' : 'No app record',
+      );
     }
     return collection;
   }

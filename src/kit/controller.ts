@@ -12,6 +12,9 @@ export abstract class Controller {
 
   onInit(): void | Promise<void> {}
 
+  /** Runs when the registry lets the controller go: timers and listeners of its own stop here. */
+  onClose(): void {}
+
   update(): void {
     this.version += 1;
     this.listeners.emit();
@@ -58,9 +61,17 @@ export const Get = {
     return found as T;
   },
 
-  /** Forgets every controller; for tests, which start each case from an empty registry. */
+  /** Closes and forgets every controller; for tests, which start each case from an empty registry. */
   reset(): void {
+    const closing = [...instances.values()];
     instances.clear();
+    for (const controller of closing) {
+      try {
+        controller.onClose();
+      } catch (error) {
+        reportUncaught(error);
+      }
+    }
   },
 };
 

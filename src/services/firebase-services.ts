@@ -10,6 +10,7 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { FirebaseError } from 'firebase/app';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { debugPrint, errorText } from '../platform/log';
@@ -39,6 +40,28 @@ export type FeedEntry = { readonly id: string; data(): Record<string, unknown> }
 export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
 
 const silent: Notifier = () => undefined;
+
+/**
+ * What a read came to: its value, or why there is none. "unreachable": the database did not
+ * answer or refused; "unreadable": it answered, but with nothing the app can use.
+ */
+export type ReadOutcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly reason: 'unreachable' | 'unreadable'; readonly error: unknown };
+
+function failure(error: unknown): ReadOutcome<never> {
+  // The client's own errors: a refused or failed request, or no answer at all (a failed fetch).
+  const unreachable = error instanceof FirebaseError;
+  return { ok: false, reason: unreachable ? 'unreachable' : 'unreadable', error };
+}
+
+async function outcomeOf<T>(read: Promise<T>): Promise<ReadOutcome<T>> {
+  try {
+    return { ok: true, value: await read };
+  } catch (error) {
+    return failure(error);
+  }
+}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
@@ -80,11 +103,30 @@ export class FirebaseServices {
     return this._getAllApps();
   }
 
+  /** `appDetail`, telling a database that did not answer from a record that cannot be used. */
+  readAppRecord(): Promise<ReadOutcome<AppModel>> {
+    return outcomeOf(this._getAppDetails());
+  }
+
+  /** `staticVideosFromFirebase` as an outcome. */
+  readStaticVideos(): Promise<ReadOutcome<FeedEntry[]>> {
+    return outcomeOf(this.staticVideosFromFirebase());
+  }
+
   /**
    * Up to fifteen documents after the cursor, shuffled. Never rejects: a failed read, like the end
    * of the collection, gives an empty list.
    */
   async fetchVideosData(collectionName: string, cursor?: FeedEntry): Promise<FeedEntry[]> {
+    const outcome = await this.readVideosPage(collectionName, cursor);
+    return outcome.ok ? outcome.value : [];
+  }
+
+  /** `fetchVideosData`, telling the end of the collection (an empty page) from a failed read. */
+  async readVideosPage(
+    collectionName: string,
+    cursor?: FeedEntry,
+  ): Promise<ReadOutcome<FeedEntry[]>> {
     try {
       const after = cursor === undefined ? undefined : asSnapshot(cursor);
       const read =
@@ -92,10 +134,10 @@ export class FirebaseServices {
         readShuffledPage(this.firestore, collectionName, after, Math.random);
       const { page, lines } = await read;
       for (const line of lines) debugPrint(line);
-      return page;
+      return { ok: true, value: page };
     } catch (error) {
       debugPrint('Exception in getting videos -->' + errorText(error));
-      return [];
+      return failure(error);
     }
   }
 

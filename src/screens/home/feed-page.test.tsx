@@ -64,6 +64,27 @@ describe('feed page', () => {
     expect(screen.getByTestId('description').textContent).toBe('still here');
   });
 
+  it.each([
+    ['a network clip', { type: 'network', path: 'https://cdn.test/a.mp4' }, null],
+    ['a Shorts address', { type: 'yt_shorts', path: shorts }, null],
+    [
+      'a packaged clip',
+      { type: 'local_video', path: 'assets/videos/v3.mp4' },
+      'mp4 local_video assets/videos/v3.mp4',
+    ],
+  ])('from the saved copy plays only what is packaged: %s', (_case, data, shown) => {
+    render(
+      <FeedPage entry={entry({ ...data, description: 'saved' })} isLoading={false} savedCopy />,
+    );
+    if (shown === null) {
+      expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+      expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
+    } else {
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+    expect(screen.getByTestId('description').textContent).toBe('saved');
+  });
+
   it('shows an empty description for a record without one', () => {
     render(<FeedPage entry={entry({ type: 'gif' })} isLoading={false} />);
     expect(screen.getByTestId('description').textContent).toBe('');

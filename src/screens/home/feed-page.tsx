@@ -42,9 +42,13 @@ function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-function mainView(video: VideoModel | undefined, isLoading: boolean) {
+function mainView(video: VideoModel | undefined, isLoading: boolean, savedCopy: boolean) {
   if (isLoading) return <Spinner />;
   if (!video) return <VideoUnavailable />;
+  // A saved copy is shown because the network is not there; only packaged clips can play.
+  if (savedCopy && (video.type === 'network' || video.type === 'yt_shorts')) {
+    return <VideoUnavailable />;
+  }
   switch (video.type) {
     case 'local_video':
     case 'network': {
@@ -66,13 +70,24 @@ function mainView(video: VideoModel | undefined, isLoading: boolean) {
   }
 }
 
-/** One feed page: its player with the description over it. Decoded afresh on every build. */
-export function FeedPage({ entry, isLoading }: { entry: FeedEntry; isLoading: boolean }) {
+/**
+ * One feed page: its player with the description over it. Decoded afresh on every build.
+ * `savedCopy`: the entry comes from the device's copy, shown while the network is not there.
+ */
+export function FeedPage({
+  entry,
+  isLoading,
+  savedCopy = false,
+}: {
+  entry: FeedEntry;
+  isLoading: boolean;
+  savedCopy?: boolean;
+}) {
   devLog('in items builder');
   const video = decode(entry);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      {mainView(video, isLoading)}
+      {mainView(video, isLoading, savedCopy)}
       <div
         style={{
           position: 'absolute',

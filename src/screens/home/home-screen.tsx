@@ -5,6 +5,7 @@ import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
 import { FeedPage, Spinner } from './feed-page';
+import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
 import { FeedPager } from './feed-pager';
 import { REFRESH_TRIGGER_PX } from './pull-to-refresh';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
@@ -85,13 +86,21 @@ export function HomeScreen() {
         }}
       >
         <RefreshIndicator pull={pull} refreshing={home.isRefreshing} />
+        {home.fromDevice && <OfflineNotice />}
+        {home.nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
         {docs.length === 0 ? (
-          <Spinner />
+          home.status === 'offline' || home.status === 'config-unreadable' ? (
+            <FeedFailurePanel status={home.status} onRetry={() => void home.retry()} />
+          ) : (
+            <Spinner />
+          )
         ) : (
           <FeedPager
             entries={docs}
             currentPage={home.currentPageIndex}
-            renderPage={(entry) => <FeedPage entry={entry} isLoading={home.isLoading} />}
+            renderPage={(entry) => (
+              <FeedPage entry={entry} isLoading={home.isLoading} savedCopy={home.fromDevice} />
+            )}
             onCentreChanged={(page) => home.pageChanged(page)}
             onPull={(distance) => setPull(home.isRefreshing ? 0 : distance)}
             onRelease={(distance) => {

@@ -1,0 +1,306 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startApp, swipe, type AppSession } from '../e2e/harness';
+import { serveInstalledListing } from '../e2e/store-listing-page';
+import type { Seed } from '../tools/local-firestore/server';
+
+/**
+ * Five minutes of swiping a feed of all three kinds while the database's faults are switched on
+ * and off: slow answers, failing reads, a server that refuses connections, a device without a
+ * network. It ends with the faults off and the feed working, and compares the heap and the DOM
+ * with an early sample taken in the same state (the feed's first page, at rest, after a reload).
+ * SOAK_MS shortens or lengthens the run.
+ */
+
+const SOAK_MS = Number(process.env.SOAK_MS ?? 300_000);
+const PHASE_MS = 15_000;
+const FEED = 'soak_feed';
+const FEED_SIZE = 60;
+const HEAP_BOUND = 1.2;
+const DOM_BOUND = 1.1;
+const SHORTS_IDS = ['dQw4w9WgXcQ', 'jNQXAC9IVRw', '9bZkp7q19f0'];
+const SLIDES = '[data-testid="feed"] .swiper-slide';
+
+/** Packaged clips, network clips and Shorts, interleaved. */
+function soakSeed(origin: string): Seed {
+  const feed: Seed[string] = {};
+  for (let i = 0; i < FEED_SIZE; i++) {
+    const kind = i % 4;
+    const [type, path] =
+      kind === 2
+        ? ['network', `${origin}/demo-media/n${(i % 3) + 1}.mp4`]
+        : kind === 3
+          ? ['yt_shorts', `https://www.youtube.com/shorts/${SHORTS_IDS[i % 3]}`]
+          : ['local_video', `assets/videos/v${(i % 6) + 1}.mp4`];
+    feed[`s${String(i).padStart(3, '0')}`] = { id: i, type, path, description: `Soak ${i}` };
+  }
+  return {
+    apps: {
+      zumbly: { id: 1, package_name: 'com.zumbly.app', db_collection: FEED },
+    },
+    [FEED]: feed,
+  };
+}
+
+interface Phase {
+  name: string;
+  apply(app: AppSession): Promise<void>;
+}
+
+const phases: Phase[] = [
+  { name: 'no faults', apply: async () => undefined },
+  { name: 'every answer 400 ms late', apply: async (app) => app.firestore.faults.setLatency(400) },
+  { name: 'next 4 reads fail (503)', apply: async (app) => app.firestore.faults.failNext(4, 503) },
+  {
+    name: 'server refuses connections',
+    apply: async (app) => app.firestore.faults.setOffline(true),
+  },
+  { name: 'no faults', apply: async () => undefined },
+  { name: 'device offline', apply: (app) => app.context.setOffline(true) },
+  { name: 'next 2 reads fail (500)', apply: async (app) => app.firestore.faults.failNext(2, 500) },
+];
+
+async function clearFaults(app: AppSession): Promise<void> {
+  app.firestore.faults.clear();
+  await app.context.setOffline(false);
+}
+
+let app: AppSession;
+const unhandled: string[] = [];
+const developerLines: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp({ seed: soakSeed });
+  await serveInstalledListing(app.origin);
+  app.page.on('pageerror', (error) => unhandled.push(String(error)));
+  app.page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('Unhandled error:')) unhandled.push(text);
+    developerLines.push(text);
+  });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+function slideCount(): Promise<number> {
+  return app.page.evaluate((selector) => document.querySelectorAll(selector).length, SLIDES);
+}
+
+function activeIndex(): Promise<number> {
+  return app.page.evaluate((selector) => {
+    const all = [...document.querySelectorAll(selector)];
+    return all.findIndex((slide) => slide.classList.contains('swiper-slide-active'));
+  }, SLIDES);
+}
+
+async function settledOff(previous: number, timeout = 3_000): Promise<boolean> {
+  return app.page
+    .waitForFunction(
+      (before) => {
+        const pager = document.querySelector('[data-testid="feed"] .swiper') as
+          (Element & { swiper?: { activeIndex: number; animating: boolean } }) | null;
+        const swiper = pager?.swiper;
+        return swiper !== undefined && !swiper.animating && swiper.activeIndex !== before;
+      },
+      previous,
+      { timeout },
+    )
+    .then(() => true)
+    .catch(() => false);
+}
+
+/** Re-tap of the shown home tab: back to the first entry and a reload. */
+async function retapHome(): Promise<void> {
+  await app.page.getByRole('tab', { name: 'Home' }).tap();
+  await app.page.waitForTimeout(400);
+}
+
+/**
+ * The feed's first page, at rest, after a reload with no faults: the state both samples share.
+ * With `sameOrder` the reload's shuffle draws from one fixed sequence, so both samples show the
+ * same pages with the same kinds of player: a Shorts frame and a video differ in DOM nodes.
+ */
+async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
+  if (sameOrder) {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __random?: () => number };
+      w.__random = Math.random;
+      let state = 42;
+      Math.random = () => {
+        state = (state + 0x6d2b79f5) | 0;
+        let t = Math.imul(state ^ (state >>> 15), 1 | state);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    });
+  }
+  await retapHome();
+  await app.page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length === 15,
+    SLIDES,
+    { timeout: 15_000 },
+  );
+  await app.page.waitForFunction(
+    (selector) =>
+      document.querySelector(selector)?.classList.contains('swiper-slide-active') ?? false,
+    SLIDES,
+    { timeout: 5_000 },
+  );
+  if (sameOrder) {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __random?: () => number };
+      if (w.__random) Math.random = w.__random;
+    });
+  }
+}
+
+async function sample(): Promise<{ heap: number; nodes: number }> {
+  await app.page.waitForTimeout(1_000);
+  await app.page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  );
+  await app.cdp.send('Runtime.discardConsoleEntries');
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await app.cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
+}
+
+/** Swipes down the feed to its last entry and back to the top by the home tab, once, fault-free. */
+async function warmUp(): Promise<void> {
+  for (;;) {
+    const index = await activeIndex();
+    const count = await slideCount();
+    if (index === FEED_SIZE - 1) break;
+    if (index === count - 1) {
+      await app.page.waitForTimeout(300);
+      continue;
+    }
+    await swipe(app, 'up', { steps: 6 });
+    await settledOff(index);
+  }
+}
+
+it('keeps the feed working and flat through five minutes of database faults', async () => {
+  await app.open();
+  await app.page.locator(SLIDES).first().waitFor({ timeout: 15_000 });
+  await warmUp();
+  await atFirstPage({ sameOrder: true });
+  const early = await sample();
+
+  let swipes = 0;
+  let footerTaps = 0;
+  let homeRetaps = 0;
+  let phaseChanges = 0;
+  let mostSlides = 0;
+  const seenPhases = new Set<string>();
+  const started = Date.now();
+  let nextPhaseAt = started;
+  let phase = 0;
+  while (Date.now() - started < SOAK_MS) {
+    if (Date.now() >= nextPhaseAt) {
+      await clearFaults(app);
+      const next = phases[phase % phases.length]!;
+      await next.apply(app);
+      seenPhases.add(next.name);
+      phase += 1;
+      phaseChanges += 1;
+      nextPhaseAt += PHASE_MS;
+    }
+    const count = await slideCount();
+    const index = await activeIndex();
+    mostSlides = Math.max(mostSlides, count);
+    if (count > 0 && index === count - 1) {
+      if (count >= FEED_SIZE) {
+        await retapHome();
+        homeRetaps += 1;
+        continue;
+      }
+      // On the last entry: the next page comes by itself, or after a tap of the footer.
+      const grew = await app.page
+        .waitForFunction(
+          ([selector, before]) =>
+            document.querySelectorAll(selector as string).length > (before as number),
+          [SLIDES, count] as const,
+          { timeout: 2_500 },
+        )
+        .then(() => true)
+        .catch(() => false);
+      if (!grew && (await app.page.getByTestId('next-page-failed').count()) > 0) {
+        await app.page
+          .getByTestId('next-page-failed')
+          .tap({ timeout: 1_000 })
+          .catch(() => undefined);
+        footerTaps += 1;
+      }
+      continue;
+    }
+    if (count === 0) {
+      await app.page.waitForTimeout(300);
+      continue;
+    }
+    await swipe(app, 'up', { steps: 6 });
+    swipes += 1;
+    await settledOff(index);
+  }
+  const soakedMs = Date.now() - started;
+
+  // The faults go; the feed must work as on a normal start, without a reload of the page.
+  await clearFaults(app);
+  await atFirstPage();
+  const endingIndex = await activeIndex();
+  await swipe(app, 'up', { steps: 6 });
+  const movedOn = await settledOff(endingIndex, 5_000);
+  const playingAfterFaults = await app.page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0) ||
+        document.querySelector('iframe') !== null,
+      undefined,
+      { timeout: 10_000 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  await atFirstPage({ sameOrder: true });
+  const late = await sample();
+  const writes = app.firestore.documents(FEED).length;
+
+  const appends = developerLines.filter((line) => line === 'fetching videos data -->true').length;
+  const failedLoads = developerLines.filter((line) =>
+    line.startsWith('Exception while getting videos data-->'),
+  ).length;
+  const heapRatio = late.heap / early.heap;
+  const domRatio = late.nodes / early.nodes;
+  const rows = [
+    ['soak length', `${(soakedMs / 1000).toFixed(0)} s`, `${phaseChanges} fault phases`],
+    ['fault phases seen', [...seenPhases].join('; '), ''],
+    ['swipes / home re-taps / footer taps', `${swipes} / ${homeRetaps} / ${footerTaps}`, ''],
+    ['next-page loads / failed loads', `${appends} / ${failedLoads}`, ''],
+    ['most entries in the feed at once', String(mostSlides), `collection holds ${FEED_SIZE}`],
+    ['documents in the collection afterwards', String(writes), `seeded ${FEED_SIZE}`],
+    ['unhandled errors', String(unhandled.length), unhandled.slice(0, 3).join(' | ')],
+    ['feed working after the faults', String(movedOn && playingAfterFaults), ''],
+    [
+      'JS heap early / late',
+      `${(early.heap / 1e6).toFixed(1)} MB / ${(late.heap / 1e6).toFixed(1)} MB`,
+      `${heapRatio.toFixed(2)}× (bound ≤ ${HEAP_BOUND}×)`,
+    ],
+    [
+      'DOM nodes early / late',
+      `${early.nodes} / ${late.nodes}`,
+      `${domRatio.toFixed(2)}× (bound ≤ ${DOM_BOUND}×)`,
+    ],
+  ];
+  console.log(`\nSoak under database faults\n${rows.map((row) => row.join(' | ')).join('\n')}\n`);
+
+  expect(unhandled).toEqual([]);
+  // An entry appended twice would make the feed longer than its collection.
+  expect(mostSlides).toBeLessThanOrEqual(FEED_SIZE);
+  expect(writes).toBe(FEED_SIZE);
+  expect(movedOn).toBe(true);
+  expect(playingAfterFaults).toBe(true);
+  expect(heapRatio).toBeLessThanOrEqual(HEAP_BOUND);
+  expect(domRatio).toBeLessThanOrEqual(DOM_BOUND);
+}, 600_000);

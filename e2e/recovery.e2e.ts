@@ -1,0 +1,251 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Seed } from '../tools/local-firestore/server';
+import { demoSeed, startApp, swipe, type AppSession } from './harness';
+import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
+import { serveInstalledListing } from './store-listing-page';
+
+const SLIDES = '[data-testid="feed"] .swiper-slide';
+const DEMO_FEED = 'zumbly_feed';
+
+const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { name });
+const failurePanel = (page: Page) => page.getByTestId('feed-failure');
+const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
+const footer = (page: Page) => page.getByTestId('next-page-failed');
+
+interface Slide {
+  active: boolean;
+  description: string | null;
+  unavailable: boolean;
+  playing: boolean;
+}
+
+function slides(page: Page): Promise<Slide[]> {
+  return page.evaluate(
+    (selector) =>
+      [...document.querySelectorAll(selector)].map((slide) => {
+        const video = slide.querySelector('video');
+        return {
+          active: slide.classList.contains('swiper-slide-active'),
+          description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
+          unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
+          playing: video !== null && !video.paused && video.currentTime > 0,
+        };
+      }),
+    SLIDES,
+  );
+}
+
+async function slideCount(page: Page): Promise<number> {
+  return (await slides(page)).length;
+}
+
+async function activeIndex(page: Page): Promise<number> {
+  return (await slides(page)).findIndex((slide) => slide.active);
+}
+
+/** Swipes one page at a time until page `target` is current and at rest. */
+async function swipeTo(app: AppSession, target: number, visit?: () => Promise<void>) {
+  let index = await activeIndex(app.page);
+  while (index !== target) {
+    const direction = target > index ? 'up' : 'down';
+    await swipe(app, direction, { steps: 6 });
+    index += direction === 'up' ? 1 : -1;
+    await app.page.waitForFunction(
+      ([selector, i]) => {
+        const feed = document.querySelector('[data-testid="feed"]');
+        const slide = document.querySelectorAll(selector as string)[i as number];
+        if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
+        return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
+      },
+      [SLIDES, index] as const,
+      { timeout: 5_000 },
+    );
+    await visit?.();
+  }
+}
+
+/** The page's console lines, and its errors that nothing caught. */
+function watchConsole(page: Page): { lines: string[]; unhandled: () => string[] } {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return {
+    lines,
+    unhandled: () => [...errors, ...lines.filter((line) => line.startsWith('Unhandled error:'))],
+  };
+}
+
+function clips(count: number): Record<string, SeedFields> {
+  const docs: Record<string, SeedFields> = {};
+  for (let n = 1; n <= count; n++) {
+    docs[`c${String(n).padStart(2, '0')}`] = videoDoc({
+      id: n,
+      description: `clip ${String(n).padStart(2, '0')}`,
+      path: `assets/videos/v${((n - 1) % 6) + 1}.mp4`,
+      type: 'local_video',
+    });
+  }
+  return docs;
+}
+
+describe('recovering without a restart', () => {
+  let app: AppSession;
+  let seed: Seed;
+
+  beforeAll(async () => {
+    app = await startApp({ seed: (origin) => (seed = demoSeed(origin)) });
+    await serveInstalledListing(app.origin);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    app.firestore.reset();
+    app.firestore.load(seed);
+    // A device that has not run the app: nothing kept from an earlier case. Any page of the
+    // app's origin that is not the app will do to reach its storage.
+    await app.page.goto(`${app.origin}/__stand-ins/youtube-iframe-api.js`);
+    await app.page.evaluate(() => localStorage.clear());
+  });
+
+  it('starts the feed once the database is back, 8 s after a launch it missed', async () => {
+    const watched = watchConsole(app.page);
+    app.firestore.faults.setOffline(true);
+    const launched = Date.now();
+    await app.open({ waitForDashboard: false });
+
+    await failurePanel(app.page).waitFor({ timeout: 15_000 });
+    expect(await failurePanel(app.page).textContent()).toContain("Can't reach the server");
+    expect(await app.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+
+    await app.page.waitForTimeout(Math.max(0, 8_000 - (Date.now() - launched)));
+    app.firestore.faults.setOffline(false);
+    // Found by a retry: no tap, no reload.
+    await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), { timeout: 15_000 });
+    expect(await failurePanel(app.page).count()).toBe(0);
+    expect(watched.lines).toContain('videos data -->12');
+    expect(watched.unhandled()).toEqual([]);
+  });
+
+  it.each([
+    ['"Try again"', (page: Page) => page.getByRole('button', { name: 'Try again' }).tap()],
+    ['a re-tap of the home tab', (page: Page) => tab(page, 'Home').tap()],
+  ])(
+    "says the app's configuration could not be read, and reads it again on %s",
+    async (_case, retry) => {
+      const watched = watchConsole(app.page);
+      app.firestore.load({
+        apps: { zumbly: { ...seed.apps!.zumbly!, show_static_data: 'true' } },
+      });
+      await app.open();
+
+      await failurePanel(app.page).waitFor({ timeout: 10_000 });
+      expect(await failurePanel(app.page).textContent()).toContain(
+        "Couldn't read the app's configuration",
+      );
+      expect(watched.lines).toContain(
+        'app configuration unreadable -->TypeError: "show_static_data" must be a boolean, got string',
+      );
+
+      app.firestore.load({ apps: seed.apps! });
+      await retry(app.page);
+      await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), {
+        timeout: 10_000,
+      });
+      expect(watched.unhandled()).toEqual([]);
+    },
+  );
+
+  it('shows the last page kept on the device while the database cannot be reached', async () => {
+    const kinds = new Map(
+      Object.values(seed[DEMO_FEED]!).map((doc) => [doc.description as string, doc.type]),
+    );
+    await app.open({ freshTab: true });
+    await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), { timeout: 10_000 });
+    const firstVisit = (await slides(app.page)).map((slide) => slide.description);
+
+    app.firestore.faults.setOffline(true);
+    await app.open({ freshTab: true });
+    const watched = watchConsole(app.page);
+    await offlineNotice(app.page).waitFor({ timeout: 10_000 });
+    expect(await slides(app.page).then((all) => all.map((s) => s.description))).toEqual(firstVisit);
+
+    // Every entry in turn: packaged clips play, the ones that need the network say so.
+    let packagedPlayed = 0;
+    const check = async () => {
+      const active = (await slides(app.page)).find((slide) => slide.active)!;
+      const kind = kinds.get(active.description!);
+      if (kind === 'local_video') {
+        await vi.waitFor(
+          async () =>
+            expect((await slides(app.page)).find((slide) => slide.active)?.playing).toBe(true),
+          { timeout: 5_000 },
+        );
+        packagedPlayed += 1;
+      } else {
+        expect(active.unavailable).toBe(true);
+      }
+    };
+    await check();
+    await swipeTo(app, 11, check);
+    expect(packagedPlayed).toBe(6);
+
+    // The device goes offline too, then the network comes back with the database behind it.
+    await app.context.setOffline(true);
+    app.firestore.faults.setOffline(false);
+    await app.context.setOffline(false);
+    await offlineNotice(app.page).waitFor({ state: 'detached', timeout: 10_000 });
+    await vi.waitFor(async () => expect(await activeIndex(app.page)).toBe(0), { timeout: 5_000 });
+    const fresh = await slides(app.page);
+    expect(fresh).toHaveLength(12);
+    expect(fresh.some((slide) => slide.unavailable)).toBe(false);
+    expect(watched.unhandled()).toEqual([]);
+  });
+});
+
+describe('a next page that does not come', () => {
+  let app: AppSession;
+  const seed = ownFeedSeed('feed_e2e', clips(40));
+
+  beforeAll(async () => {
+    app = await startApp({ seed });
+    await serveInstalledListing(app.origin);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('is retried, shows a footer with a retry while it fails, and is appended once', async () => {
+    const { page, firestore } = app;
+    await app.open();
+    const watched = watchConsole(page);
+    await vi.waitFor(async () => expect(await slideCount(page)).toBe(15), { timeout: 10_000 });
+
+    // One failed read: the retry with backoff brings the page without the user doing anything.
+    firestore.faults.failNext(1, 503);
+    await swipeTo(app, 14);
+    await vi.waitFor(async () => expect(await slideCount(page)).toBe(30), { timeout: 10_000 });
+    expect(await footer(page).count()).toBe(0);
+
+    // A server that keeps failing: the footer shows, on the last entry only.
+    firestore.faults.failNext(1_000, 500);
+    await swipeTo(app, 29);
+    await footer(page).waitFor({ timeout: 5_000 });
+    expect(await footer(page).textContent()).toContain("Couldn't load more");
+    await swipeTo(app, 28);
+    await footer(page).waitFor({ state: 'detached', timeout: 2_000 });
+    await swipeTo(app, 29);
+    await footer(page).waitFor({ timeout: 5_000 });
+
+    firestore.faults.clear();
+    await footer(page).tap();
+    await vi.waitFor(async () => expect(await slideCount(page)).toBe(40), { timeout: 10_000 });
+    await footer(page).waitFor({ state: 'detached', timeout: 2_000 });
+    // Every document of the collection once: a page appended twice would show more.
+    await page.waitForTimeout(1_000);
+    expect(await slideCount(page)).toBe(40);
+    expect(watched.unhandled()).toEqual([]);
+  });
+});

@@ -1,0 +1,102 @@
+import Button from '@mui/material/Button';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { AppColors } from '../../constants/colors';
+import { AppTextStyle } from '../../helpers/app-text-style';
+
+/** What the feed says when it could not start; the controller retries meanwhile. */
+const PANEL_MESSAGES = {
+  offline: "Can't reach the server",
+  'config-unreadable': "Couldn't read the app's configuration",
+} as const;
+
+export const OFFLINE_NOTICE = "Can't reach the server. Showing saved videos.";
+export const NEXT_PAGE_FAILED = "Couldn't load more";
+
+/** In place of the feed while it has not started: what went wrong, and a way to try again. */
+export function FeedFailurePanel({
+  status,
+  onRetry,
+}: {
+  status: keyof typeof PANEL_MESSAGES;
+  onRetry: () => void;
+}) {
+  const Icon = status === 'offline' ? CloudOffOutlined : ErrorOutline;
+  return (
+    <div
+      data-testid="feed-failure"
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+        color: AppColors.white,
+      }}
+    >
+      <Icon style={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.6)' }} />
+      <span style={{ ...AppTextStyle.titleLarge }}>{PANEL_MESSAGES[status]}</span>
+      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: AppColors.actionBlue }}>
+        Try again
+      </Button>
+    </div>
+  );
+}
+
+/** Over the device's copy of the feed: it is not fresh, and the feed is being fetched again. */
+export function OfflineNotice() {
+  return (
+    <div
+      data-testid="offline-notice"
+      role="status"
+      style={{
+        position: 'absolute',
+        top: 8,
+        left: 16,
+        right: 16,
+        zIndex: 2,
+        padding: '6px 12px',
+        borderRadius: 16,
+        background: 'rgba(0, 0, 0, 0.6)',
+        color: AppColors.white,
+        textAlign: 'center',
+        pointerEvents: 'none',
+        ...AppTextStyle.bodySmall,
+      }}
+    >
+      {OFFLINE_NOTICE}
+    </div>
+  );
+}
+
+/** Under the last entry when the page after it did not come; tapping it asks again. */
+export function NextPageFooter({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="next-page-failed"
+      onClick={onRetry}
+      aria-label={`${NEXT_PAGE_FAILED}. Tap to retry`}
+      style={{
+        position: 'absolute',
+        bottom: 12,
+        right: 12,
+        zIndex: 2,
+        border: 'none',
+        padding: '6px 12px',
+        borderRadius: 16,
+        background: 'rgba(0, 0, 0, 0.6)',
+        color: AppColors.white,
+        cursor: 'pointer',
+        ...AppTextStyle.bodySmall,
+      }}
+    >
+      {NEXT_PAGE_FAILED} · <span style={{ color: AppColors.accent }}>Retry</span>
+    </button>
+  );
+}
