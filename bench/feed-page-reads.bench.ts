@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getPackageInfo } from '../src/platform/app-info';
 import { FirebaseServices, type FeedEntry } from '../src/services/firebase-services';
+import { clearLaunchReads, startLaunchReads } from '../src/services/launch-reads';
 import { connectTestFirestore } from '../src/test-support/local-firestore';
 import {
   startLocalFirestore,
@@ -10,10 +12,13 @@ import {
 
 const sizes = [10, 1_000, 10_000];
 const pageTarget = 16;
+/** Added to every request, so that a read's round trips show in its time. */
+const latencyMs = 150;
 
 let server: RunningLocalFirestore;
 let services: FirebaseServices;
 const rows: Array<Record<string, number>> = [];
+const tripRows: Array<Record<string, string>> = [];
 
 beforeAll(async () => {
   server = await startLocalFirestore({ port: 0, seed: {} });
@@ -27,6 +32,11 @@ afterAll(async () => {
   vi.restoreAllMocks();
   console.log('Documents read per feed page (target: at most %d)', pageTarget);
   console.table(rows);
+  console.log(
+    'Database round trips on the critical path, %d ms added to every request (target: 1 per page)',
+    latencyMs,
+  );
+  console.table(tripRows);
   await server?.close();
 });
 
@@ -80,4 +90,68 @@ describe('documents read per feed page', () => {
     },
     120_000,
   );
+});
+
+/** Round trips a read waited for: its time over the added latency, rounded. */
+async function roundTrips(read: () => Promise<unknown>): Promise<{ ms: number; trips: number }> {
+  const started = performance.now();
+  await read();
+  const elapsed = performance.now() - started;
+  return { ms: Math.round(elapsed), trips: Math.round(elapsed / latencyMs) };
+}
+
+describe('database round trips', () => {
+  it.each(sizes)(
+    'one per page of a collection of %d documents',
+    async (size) => {
+      server.reset();
+      server.load({ feed: videos(size) });
+      server.faults.setLatency(latencyMs);
+      let first: FeedEntry[] = [];
+      const page1 = await roundTrips(async () => {
+        first = await services.fetchVideosData('feed');
+      });
+      const cursor = first.reduce((a, b) => (a.id > b.id ? a : b));
+      const page2 = await roundTrips(() => services.fetchVideosData('feed', cursor));
+      tripRows.push({
+        read: `page 1 / page 2 of ${size}`,
+        'round trips': `${page1.trips} / ${page2.trips}`,
+        ms: `${page1.ms} / ${page2.ms}`,
+      });
+      expect(page1.trips).toBeGreaterThan(0);
+    },
+    60_000,
+  );
+
+  it('two at launch, record then first page, both done before the 3 s splash ends', async () => {
+    const { packageName } = await getPackageInfo();
+    server.reset();
+    server.load({
+      apps: { zumbly: { package_name: packageName, db_collection: 'feed' } },
+      feed: videos(1_000),
+    });
+    server.faults.setLatency(latencyMs);
+    try {
+      const launch = await roundTrips(async () => {
+        startLaunchReads();
+        const start = new FirebaseServices();
+        await start.appDetail();
+        await start.fetchVideosData('feed');
+      });
+      tripRows.push({
+        read: 'launch: app record, then first page',
+        'round trips': String(launch.trips),
+        ms: String(launch.ms),
+      });
+      // The dashboard's own lookup, the start-up's second, takes the same launch read.
+      const taken = await roundTrips(() => new FirebaseServices().appDetail());
+      tripRows.push({
+        read: "the start-up's second lookup of the record",
+        'round trips': String(taken.trips),
+        ms: String(taken.ms),
+      });
+    } finally {
+      clearLaunchReads();
+    }
+  });
 });

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import {
   chromium,
   type Browser,
@@ -9,6 +8,7 @@ import {
 } from 'playwright-core';
 import { preview, type Connect, type PreviewServer } from 'vite';
 import { findChromium, CHROMIUM_PATH_SETTING } from '../tools/chromium-path';
+import { freePort } from '../tools/free-port';
 import { demoMediaPlugin } from '../tools/demo-media-plugin';
 import type { AuthEmulator } from '../tools/emulators/auth-emulator';
 import { authEmulatorProxy } from '../tools/emulators/demo-maintainer';
@@ -87,17 +87,6 @@ export interface StartOptions {
   auth?: AuthEmulator;
   /** Google's Firestore emulator instead of the local server, reached the same way. */
   database?: FirestoreEmulator;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export function chromiumExecutable(): string {

@@ -92,6 +92,8 @@ describe('layout inside the safe area', () => {
 
   /** Every measured box, on both tabs and in both dialogs. */
   async function measureEverything(page: Page): Promise<Record<string, Box>> {
+    // The feed's first page arrives some time after the hand-over, later on a busy machine.
+    await page.locator('.swiper-slide-active').waitFor();
     const feed = await boxes(page, {
       ...FEED_TAB,
       page: '[data-testid="feed"]',

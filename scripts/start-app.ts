@@ -6,10 +6,10 @@ import { AUTH_EMULATOR_SETTING, DEMO_MAINTAINER } from '../tools/emulators/demo-
 import {
   FIRESTORE_EMULATOR_MISSING,
   findFirestoreEmulator,
-  freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../tools/emulators/firestore-emulator.ts';
+import { freePort } from '../tools/free-port.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));

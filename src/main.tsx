@@ -2,12 +2,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { connectFirebase } from './services/firebase-app';
+import { launchFirstEntry, startLaunchReads } from './services/launch-reads';
+import { preloadFirstVideo } from './screens/home/mp4-source';
 import { reportUncaught } from './platform/log';
 import './index.css';
 
 async function main(): Promise<void> {
   // The database connection comes first; a failure leaves the root view unshown.
   await connectFirebase();
+  // Read while the splash screen is shown: the dashboard's start-up finds its data waiting.
+  startLaunchReads();
+  void launchFirstEntry().then(preloadFirstVideo);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed, SeedValue } from '../../tools/local-firestore/server';
 import { Get } from '../kit/controller';
 import { getPackageInfo } from '../platform/app-info';
@@ -8,6 +8,7 @@ import { addLogListener } from '../platform/log';
 import { networkStatus } from '../platform/network-status';
 import { FeedCopy } from '../services/feed-copy';
 import type { FeedEntry } from '../services/firebase-services';
+import { clearLaunchReads, startLaunchReads } from '../services/launch-reads';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { manualTimers, type ManualTimers } from '../test-support/manual-timers';
 import { HomeController } from './home-controller';
@@ -29,6 +30,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.close();
 });
+
+afterEach(() => clearLaunchReads());
 
 beforeEach(() => {
   db.reset();
@@ -104,6 +107,42 @@ describe('the first load', () => {
     expect(home.appModel).toMatchObject({ appName: 'Zumbly', dbCollection: 'feed' });
     expect(lines).toEqual(['fetching videos data -->false', 'videos data -->3']);
   });
+
+  it.each([
+    {
+      mode: 'feed',
+      seed: () => ({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) }),
+      reads: 3,
+      flags: [true, false],
+      channels: ['developer', 'debug', 'debug', 'developer'],
+    },
+    {
+      mode: 'fallback',
+      seed: () => ({ ...appRecord({ show_static_data: true }), local_videos: videos(3) }),
+      reads: 2,
+      flags: [false],
+      channels: ['developer'],
+    },
+  ])(
+    'in $mode mode takes what was read at launch: the same lines and flags, nothing read again',
+    async ({ seed, reads, flags, channels }) => {
+      db.load(seed());
+      startLaunchReads();
+      await vi.waitFor(() => expect(db.stats().requests).toBe(reads));
+      db.resetStats();
+      const both: string[] = [];
+      const removeListener = addLogListener((channel) => both.push(channel));
+
+      const home = Get.put(new HomeController());
+      const seen = announcements(home);
+      await logged('videos data -->3');
+      removeListener();
+      expect(sortedIds(home.videoDocs)).toEqual(range(1, 3));
+      expect(seen).toEqual(flags);
+      expect(both).toEqual(channels);
+      expect(db.stats().requests).toBe(0);
+    },
+  );
 
   it.each([
     ['names a feed collection too', { db_collection: 'feed' }],
@@ -621,11 +660,14 @@ describe("the device's copy of the feed", () => {
 });
 
 describe('overlapping loads', () => {
-  /** Starts a load whose first read the server holds, so the test decides when it ends. */
+  /**
+   * Starts a load whose reads the server holds, so the test decides when it ends. A page is two
+   * requests sent together: the emptiness check and the page itself.
+   */
   async function startHeld(home: HomeController, updatePage: boolean) {
-    const held = db.holdNext(1);
+    const held = db.holdNext(2);
     const done = home.getVideosData({ updatePage });
-    await vi.waitFor(() => expect(held.count).toBe(1));
+    await vi.waitFor(() => expect(held.count).toBe(2));
     return {
       finish: async () => {
         held.release();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VideoPlayerController } from './video-element';
+import { PRELOAD_KEPT_MS, VideoPlayerController } from './video-element';
 
 /** Gives the element what a real one knows after reading the file's header. */
 function loadMetadata(video: HTMLVideoElement, { width = 720, height = 1280, duration = 12 } = {}) {
@@ -241,5 +241,94 @@ describe('VideoPlayerController', () => {
       controller.release();
       expect(play).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('VideoPlayerController.preload', () => {
+  const url = new URL('assets/videos/v2.mp4', document.baseURI).href;
+  const players: VideoPlayerController[] = [];
+  const player = (make: () => VideoPlayerController) => {
+    const created = make();
+    players.push(created);
+    return created;
+  };
+  afterEach(() => {
+    for (const created of players.splice(0)) created.release();
+    vi.useRealTimers();
+  });
+
+  function setReadyState(video: HTMLVideoElement, state: number) {
+    Object.defineProperty(video, 'readyState', { configurable: true, value: state });
+  }
+
+  /** The element the preload made, caught as it is created. */
+  function preloadCatching(kind: 'asset' | 'network', source: string): HTMLVideoElement {
+    const create = vi.spyOn(document, 'createElement');
+    VideoPlayerController.preload(kind, source);
+    const element = create.mock.results[0]?.value as HTMLVideoElement;
+    create.mockRestore();
+    return element;
+  }
+
+  it('hands the loading element to the first player of the same source, without loading again', async () => {
+    const element = preloadCatching('asset', 'assets/videos/v2.mp4');
+    expect(element.src).toBe(url);
+    expect(element.preload).toBe('auto');
+    const srcSet = vi.spyOn(element, 'src', 'set');
+
+    const first = player(() => VideoPlayerController.asset('assets/videos/v2.mp4'));
+    const second = player(() => VideoPlayerController.asset('assets/videos/v2.mp4'));
+    expect(first.element).toBe(element);
+    expect(second.element).not.toBe(element);
+
+    const done = first.initialize();
+    loadMetadata(element);
+    await expect(done).resolves.toBeUndefined();
+    expect(srcSet).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { state: 'already has its metadata', readyState: 4, outcome: 'resolves' },
+    { state: 'failed to load', readyState: 0, outcome: 'rejects' },
+  ])(
+    'initialises a player whose preloaded video $state at once',
+    async ({ readyState, outcome }) => {
+      const element = preloadCatching('network', 'https://cdn.example.com/a.mp4');
+      setReadyState(element, readyState);
+      if (outcome === 'rejects') {
+        Object.defineProperty(element, 'error', {
+          configurable: true,
+          value: { code: 2, message: '' },
+        });
+      }
+      const adopted = player(() => VideoPlayerController.network('https://cdn.example.com/a.mp4'));
+      if (outcome === 'resolves') {
+        await expect(adopted.initialize()).resolves.toBeUndefined();
+        expect(adopted.value.isInitialized).toBe(true);
+      } else {
+        await expect(adopted.initialize()).rejects.toThrow(/MEDIA_ERR_NETWORK/);
+      }
+    },
+  );
+
+  it.each([
+    {
+      case: 'a newer preload',
+      after: () => VideoPlayerController.preload('asset', 'assets/videos/v3.mp4'),
+    },
+    { case: 'a wait with no player', after: () => vi.advanceTimersByTime(PRELOAD_KEPT_MS) },
+  ])('lets the video go after $case', ({ after }) => {
+    vi.useFakeTimers();
+    const element = preloadCatching('asset', 'assets/videos/v2.mp4');
+    after();
+    expect(element.hasAttribute('src')).toBe(false);
+    const later = player(() => VideoPlayerController.asset('assets/videos/v2.mp4'));
+    expect(later.element).not.toBe(element);
+  });
+
+  it('loads nothing for an address a player would refuse', () => {
+    const create = vi.spyOn(document, 'createElement');
+    VideoPlayerController.preload('network', 'javascript:alert(1)');
+    expect(create).not.toHaveBeenCalled();
   });
 });

@@ -67,6 +67,45 @@ function networkSource(address: string): SourceResult {
   return { url: url.href };
 }
 
+function newVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.controls = false;
+  video.disablePictureInPicture = true;
+  // Older WebViews only honour the attribute forms.
+  video.setAttribute('playsinline', '');
+  video.setAttribute('webkit-playsinline', '');
+  return video;
+}
+
+/** `HTMLMediaElement.HAVE_METADATA`: size and duration known. */
+const HAVE_METADATA = 1;
+
+/** How long a video loaded ahead waits for its player before it is let go. */
+export const PRELOAD_KEPT_MS = 30_000;
+
+/** The one video loading ahead of its player, if any. */
+let preloaded:
+  { url: string; element: HTMLVideoElement; expiry: ReturnType<typeof setTimeout> } | undefined;
+
+function dropPreloaded(): void {
+  if (!preloaded) return;
+  clearTimeout(preloaded.expiry);
+  preloaded.element.removeAttribute('src');
+  preloaded.element.load();
+  preloaded = undefined;
+}
+
+/** The element loading `url` ahead of its player, handed over once. */
+function takePreloaded(url: string): HTMLVideoElement | undefined {
+  if (preloaded?.url !== url) return undefined;
+  const { element, expiry } = preloaded;
+  clearTimeout(expiry);
+  preloaded = undefined;
+  return element;
+}
+
 function isNamedError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
@@ -86,6 +125,20 @@ export class VideoPlayerController {
     return new VideoPlayerController(networkSource(address));
   }
 
+  /**
+   * Starts loading a video before its player exists, up to its first frame. The next player
+   * created for the same source takes the element as it is, loaded or still loading. One video
+   * at a time: a newer preload lets the older one go, and so does a wait of `PRELOAD_KEPT_MS`.
+   */
+  static preload(kind: 'asset' | 'network', source: string): void {
+    const result = kind === 'asset' ? assetSource(source) : networkSource(source);
+    if ('error' in result) return;
+    dropPreloaded();
+    const element = newVideoElement();
+    element.src = result.url;
+    preloaded = { url: result.url, element, expiry: setTimeout(dropPreloaded, PRELOAD_KEPT_MS) };
+  }
+
   readonly element: HTMLVideoElement;
   private readonly source: SourceResult;
   private readonly listeners = new Emitter<[VideoPlayerValue]>();
@@ -96,18 +149,14 @@ export class VideoPlayerController {
   private muted = false;
   private error: string | undefined;
   private released = false;
+  /** Whether the element came loading already, from `preload`. */
+  private readonly preloaded: boolean;
 
   private constructor(source: SourceResult) {
     this.source = source;
-    const video = document.createElement('video');
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.controls = false;
-    video.disablePictureInPicture = true;
-    // Older WebViews only honour the attribute forms.
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    this.element = video;
+    const held = 'url' in source ? takePreloaded(source.url) : undefined;
+    this.preloaded = held !== undefined;
+    this.element = held ?? newVideoElement();
   }
 
   get value(): VideoPlayerValue {
@@ -248,8 +297,18 @@ export class VideoPlayerController {
       this.on('play', () => this.setPlaying(!video.paused));
       this.on('pause', () => this.setPlaying(!video.paused));
       for (const type of WATCHED_EVENTS) this.on(type, () => this.notify());
-      // Setting the source starts the load; no `load()` call is needed.
-      video.src = source.url;
+      if (!this.preloaded) {
+        // Setting the source starts the load; no `load()` call is needed.
+        video.src = source.url;
+      } else if (video.error) {
+        // Setting the source again would start the load over: what it has done so far counts.
+        const error = this.mediaError();
+        this.error = error.message;
+        reject(error);
+      } else if (video.readyState >= HAVE_METADATA) {
+        this.initialized = true;
+        resolve();
+      }
     });
   }
 

@@ -1,27 +1,46 @@
 import { EasyLoading } from '../kit/loading-overlay';
 import { debugPrint, errorText } from '../platform/log';
-import { closeAppDialog } from './dashboard/exit-dialog';
-
-let opening = false;
 
 /**
- * Shows the add-video dialog and returns at once. The dialog, its sign-in and its form load on
- * first use, so nobody but a maintainer downloads them.
+ * A dialog whose code loads on first use, so that a start of the app does not wait for it. A
+ * second call while the code is still arriving opens nothing: one tap or back key, one dialog.
  */
-function youtubeDialog(): void {
-  // A second tap while the code is still arriving must not open a second dialog.
-  if (opening) return;
-  opening = true;
-  import('./settings/add-video-dialog')
-    .then((dialog) => dialog.youtubeDialog())
-    .catch((error: unknown) => {
-      debugPrint('Exception while opening the add-video dialog -->' + errorText(error));
-      EasyLoading.showToast('An error occurred, Please try again later');
-    })
-    .finally(() => {
-      opening = false;
-    });
+function loadedOnFirstUse(
+  name: string,
+  load: () => Promise<() => void>,
+  onFailure: () => void = () => undefined,
+): () => void {
+  let opening = false;
+  return () => {
+    if (opening) return;
+    opening = true;
+    load()
+      .then((open) => open())
+      .catch((error: unknown) => {
+        debugPrint(`Exception while opening the ${name} -->` + errorText(error));
+        onFailure();
+      })
+      .finally(() => {
+        opening = false;
+      });
+  };
 }
+
+/** Asks "Do you want to exit?" and returns at once. */
+const closeAppDialog = loadedOnFirstUse('exit dialog', async () => {
+  const dialog = await import('./dashboard/exit-dialog');
+  return dialog.closeAppDialog;
+});
+
+/** Shows the add-video dialog, its sign-in and its form, and returns at once. */
+const youtubeDialog = loadedOnFirstUse(
+  'add-video dialog',
+  async () => {
+    const dialog = await import('./settings/add-video-dialog');
+    return dialog.youtubeDialog;
+  },
+  () => EasyLoading.showToast('An error occurred, Please try again later'),
+);
 
 /** Static operations for dialogs and the loading overlay's style. */
 export const Util = {

@@ -1,28 +1,23 @@
 // @vitest-environment node
 import { collection, getDocs, getFirestore, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startLocalFirestore,
-  type RunningLocalFirestore,
-  type Seed,
-} from '../../tools/local-firestore/server';
+import type { Seed } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
 import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
-import { connectTestFirestore } from '../test-support/local-firestore';
+import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
 
 const notify = vi.fn();
 
-let server: RunningLocalFirestore;
+let server: TestFirestore;
 let services: FirebaseServices;
 let packageName: string;
 let lines: string[];
 
 beforeAll(async () => {
-  server = await startLocalFirestore({ port: 0, seed: {} });
-  connectTestFirestore(server.port);
+  server = await startTestFirestore();
   services = new FirebaseServices(notify);
   packageName = (await getPackageInfo()).packageName;
 });
@@ -123,12 +118,30 @@ describe('fetchVideosData', () => {
   it.each([
     ['an empty collection', { feed: {} }],
     ['a collection never created', { other: videos(3) }],
-  ])('gives an empty list for %s without a page query or a line', async (_case, data: Seed) => {
+  ])('gives an empty list for %s without a line', async (_case, data: Seed) => {
     seed(data);
     expect(await services.fetchVideosData('feed')).toEqual([]);
     expect(lines).toEqual([]);
-    expect(server.stats().requests).toBe(1);
   });
+
+  it.each([
+    { cursor: undefined, page: range(1, 15) },
+    { cursor: 15, page: range(16, 30) },
+  ])(
+    'asks for the page after $cursor alongside the emptiness check, in one round trip',
+    async ({ cursor, page }) => {
+      seed({ feed: videos(40) });
+      const after = cursor === undefined ? undefined : await snapshot('feed', id(cursor));
+      const held = server.holdNext(2);
+      const result = services.fetchVideosData('feed', after);
+      // Neither request is answered until both have arrived: a check made before the page would
+      // leave the page request unsent.
+      await vi.waitFor(() => expect(held.count).toBe(2));
+      held.release();
+      expect(ids(await result).sort()).toEqual(page);
+      expect(lines).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['refuses the read', () => server.faults.failNext(1, 403)],

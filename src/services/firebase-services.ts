@@ -5,36 +5,36 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  limit,
-  query,
   QueryDocumentSnapshot,
   serverTimestamp,
   setDoc,
-  startAfter,
-  where,
-  type DocumentData,
   type Firestore,
-  type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
-import { getPackageInfo } from '../platform/app-info';
 import { debugPrint, errorText } from '../platform/log';
+import {
+  readAppRecord,
+  readShuffledPage,
+  readWholeCollection,
+  shuffle,
+  type VideoDoc,
+} from './firestore-reads';
+import {
+  FALLBACK_COLLECTION,
+  launchRecord,
+  takeLaunchFallback,
+  takeLaunchPage,
+} from './launch-reads';
 
-/** A video document as the Firestore client gives it. */
-export type VideoDoc = QueryDocumentSnapshot<DocumentData>;
+export type { VideoDoc } from './firestore-reads';
 
 /**
  * A feed entry as the rest of the app sees it: a document identifier and its data. The entries
  * handed out are real document snapshots, so one can go back in as a paging cursor.
  */
 export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
-
-const pageSize = 15;
-
-/** A page after the cursor that holds nothing: the end of the feed. */
-const EMPTY_PAGE = 'Error: The page holds no documents';
 
 /** Tells the user of an outcome; the caller that hands it in decides how. */
 export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
@@ -83,11 +83,13 @@ export function newDocumentId(): string {
 }
 
 /**
- * The only code that talks to Cloud Firestore. It holds the shared database handle and the
- * notifier its caller handed it; it shows nothing itself.
+ * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
+ * its caller handed it (it shows nothing itself) and whether its first app-record lookup, the
+ * start-up's, has been answered from the launch reads.
  */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
+  private launchRecordTaken = false;
 
   constructor(private readonly notify: Notifier = silent) {}
 
@@ -127,23 +129,11 @@ export class FirebaseServices {
   ): Promise<ReadOutcome<FeedEntry[]>> {
     try {
       const after = cursor === undefined ? undefined : asSnapshot(cursor);
-      const videos = collection(this.firestore, collectionName);
-      // One document tells an empty collection; reading it whole would cost a read per document on every page.
-      const probe = await getDocs(query(videos, limit(1)));
-      if (probe.empty) return { ok: true, value: [] };
-
-      const constraints: QueryConstraint[] = [limit(pageSize)];
-      if (after !== undefined) constraints.push(startAfter(after));
-      const page = [...(await getDocs(query(videos, ...constraints))).docs];
-      const first = page[0];
-      if (first === undefined) {
-        debugPrint('Exception in getting videos -->' + EMPTY_PAGE);
-        return { ok: true, value: [] };
-      }
-
-      debugPrint('docs length -->' + first.id);
-      this.shuffle(page, page.length, Math.random);
-      debugPrint('docs length -->' + (page[0] ?? first).id);
+      const read =
+        (after === undefined ? takeLaunchPage(collectionName) : undefined) ??
+        readShuffledPage(this.firestore, collectionName, after, Math.random);
+      const { page, lines } = await read;
+      for (const line of lines) debugPrint(line);
       return { ok: true, value: page };
     } catch (error) {
       debugPrint('Exception in getting videos -->' + errorText(error));
@@ -156,20 +146,12 @@ export class FirebaseServices {
    * it. `random` gives numbers in [0, 1), like `Math.random`.
    */
   shuffle<T>(list: T[], count: number, random: () => number): T[] {
-    while (count > 1) {
-      const p = Math.floor(random() * count);
-      count -= 1;
-      const held = list[count] as T;
-      list[count] = list[p] as T;
-      list[p] = held;
-    }
-    return list;
+    return shuffle(list, count, random);
   }
 
   /** Every document of the fallback collection, in document-identifier order. */
   async staticVideosFromFirebase(): Promise<FeedEntry[]> {
-    const result = await getDocs(collection(this.firestore, 'local_videos'));
-    return [...result.docs];
+    return takeLaunchFallback() ?? readWholeCollection(this.firestore, FALLBACK_COLLECTION);
   }
 
   /**
@@ -205,13 +187,10 @@ export class FirebaseServices {
   }
 
   private async _getAppDetails(): Promise<AppModel> {
-    const { packageName } = await getPackageInfo();
-    const result = await getDocs(
-      query(collection(this.firestore, 'apps'), where('package_name', '==', packageName)),
-    );
-    const first = result.docs[0];
-    if (first === undefined) throw new Error(`No app record with package_name "${packageName}"`);
-    return AppModel.fromJson(first.data());
+    // Each instance's first lookup is the start-up's: it takes the record read at launch.
+    const atLaunch = this.launchRecordTaken ? undefined : launchRecord();
+    this.launchRecordTaken = true;
+    return AppModel.fromJson(await (atLaunch ?? readAppRecord(this.firestore)));
   }
 
   /** A record that cannot be read is left out and logged, so one bad record hides no others. */

@@ -1,7 +1,7 @@
 // Google's Cloud Firestore emulator (a Google Cloud CLI component, Java 17), started for tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../free-port.ts';
 import { join } from 'node:path';
 
 /** The setting that names the emulator's launcher when gcloud cannot tell where it is. */
@@ -46,17 +46,6 @@ export function findFirestoreEmulator(): string | undefined {
 /** Prints the one line a suite that needs the emulator shows when it is skipped. */
 export function reportFirestoreEmulatorMissing(suite: string): void {
   console.warn(`Skipped ${suite}: ${FIRESTORE_EMULATOR_MISSING}.`);
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface FirestoreEmulator {

@@ -1,5 +1,4 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { assetVideos } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
@@ -8,6 +7,7 @@ import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { YoutubeVideoPlayer } from '../components/home/youtube-player';
+import { mp4Source } from './mp4-source';
 
 /** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
 const SPINNER_THICKNESS = (4 * 44) / 40;
@@ -50,17 +50,15 @@ function mainView(video: VideoModel | undefined, isLoading: boolean, savedCopy: 
     return <VideoUnavailable />;
   }
   switch (video.type) {
-    case 'local_video': {
-      // Exact text match: a path that differs in case or by a slash is not packaged.
-      const source = assetVideos.find((asset) => asset === video.path);
-      return source ? <VideoApp source={source} videoType="local_video" /> : <VideoUnavailable />;
-    }
-    case 'network':
-      return present(video.path) ? (
-        <VideoApp source={video.path} videoType="network" />
+    case 'local_video':
+    case 'network': {
+      const mp4 = mp4Source(video);
+      return mp4 ? (
+        <VideoApp source={mp4.source} videoType={mp4.videoType} />
       ) : (
         <VideoUnavailable />
       );
+    }
     case 'yt_shorts':
       return present(video.path) ? (
         <YoutubeVideoPlayer videoUrl={video.path} />

@@ -3,7 +3,7 @@ import type { Theme } from '@mui/material/styles';
 import type { AppModel } from '../../models/local/app-model';
 import { reportUncaught } from '../../platform/log';
 import { checkStoreVersion } from '../../platform/store-version';
-import { showUpdateDialog, type UpdateDialogOptions } from './store-update-dialog';
+import type { UpdateDialogOptions } from './store-update-dialog';
 
 /** The wait before each look at the app record. */
 export const VERSION_CHECK_DELAY_MS = 10_000;
@@ -77,6 +77,8 @@ export class VersionCheck {
     const packageName = this.options.appModel()?.packageName;
     const result = await checkStoreVersion(packageName);
     if (!result.updateAvailable) return;
+    // The dialog's code loads only when there is an update to offer, as most starts never have.
+    const { showUpdateDialog } = await import('./store-update-dialog');
     // The store may answer after the feed screen has gone; there is then nowhere to show it.
     if (this.stopped) return;
     await showUpdateDialog(result, updateDialogStyle(this.options.theme));

@@ -60,7 +60,7 @@ async function unlock(): Promise<void> {
 }
 
 describe('SettingsScreen', () => {
-  it('shows the greeting and "Contact us", and the add button as soon as the unlock is announced', async () => {
+  it('shows the greeting and "Contact us", and the add button once the unlock is announced', async () => {
     expect(
       screen.getByText(
         "Get ready to laugh, learn, and play with our awesome Zumbly! Let's dive in!",
@@ -75,10 +75,15 @@ describe('SettingsScreen', () => {
     }
     expect(addButton()).toBeNull();
     await act(() => controller.updateCurrentIndex(1));
-    expect(addButton()).not.toBeNull();
+    // Its code arrives with the unlock; the test runner compiles it then, which can take a while.
+    expect(
+      await screen.findByRole('button', { name: 'Add video' }, { timeout: 10_000 }),
+    ).toBeTruthy();
 
     await userEvent.setup().click(addButton()!);
-    expect(await screen.findByRole('dialog', { name: 'Add Video' })).toBeTruthy();
+    expect(
+      await screen.findByRole('dialog', { name: 'Add Video' }, { timeout: 10_000 }),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -116,7 +121,9 @@ describe('SettingsScreen sign-out', () => {
     expect(signInLoads).toBe(0);
     await unlock();
     // A sign-in kept from an earlier run: "Sign out" beside the add button at once.
-    expect(await screen.findByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Sign out' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     expect(addButton()).not.toBeNull();
     expect(signInLoads).toBe(1);
 
@@ -127,7 +134,9 @@ describe('SettingsScreen sign-out', () => {
 
     // The next opening asks for the sign-in again.
     await user.click(addButton()!);
-    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Sign in' }, { timeout: 10_000 }),
+    ).toBeTruthy();
   });
 
   it('offers no "Sign out" while nobody is signed in', async () => {

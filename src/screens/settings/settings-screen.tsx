@@ -1,7 +1,5 @@
-import { useEffect } from 'react';
-import AddRounded from '@mui/icons-material/AddRounded';
+import { lazy, Suspense, useEffect } from 'react';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import { AppColors } from '../../constants/constants';
 import { DashboardController } from '../../controllers/dashboard-controller';
 import { MaintainerController } from '../../controllers/maintainer-controller';
@@ -11,11 +9,11 @@ import { reportUncaught } from '../../platform/log';
 import { clearOf } from '../../platform/safe-area';
 import { settings } from '../../platform/settings';
 import { launchUrl } from '../../platform/url-launcher';
-import { Util } from '../util';
 
 const MARGIN = 16;
-/** Where the page frame puts its floating button: 16 from the end and the bottom edges. */
-const FAB_MARGIN = 16;
+
+// Only a maintainer's unlock shows them, so they load then, with the sign-in.
+const MaintainerActions = lazy(() => import('./maintainer-actions'));
 
 /** Opens the maker's page; a refusal is an error that nobody handles. */
 async function _launchURL(): Promise<void> {
@@ -74,35 +72,9 @@ export function SettingsScreen() {
         </Button>
       </div>
       {unlocked && (
-        <div
-          style={{
-            position: 'absolute',
-            right: FAB_MARGIN,
-            bottom: FAB_MARGIN,
-            display: 'flex',
-            alignItems: 'center',
-            gap: FAB_MARGIN,
-          }}
-        >
-          {maintainer.state === 'signed-in' && (
-            <Button
-              variant="text"
-              style={{ color: AppColors.accent, textTransform: 'none' }}
-              onClick={() => {
-                maintainer.signOut().catch(reportUncaught);
-              }}
-            >
-              Sign out
-            </Button>
-          )}
-          <Fab
-            aria-label="Add video"
-            style={{ backgroundColor: AppColors.accent }}
-            onClick={() => Util.youtubeDialog()}
-          >
-            <AddRounded style={{ fontSize: 35, color: AppColors.actionBlue }} />
-          </Fab>
-        </div>
+        <Suspense fallback={null}>
+          <MaintainerActions maintainer={maintainer} />
+        </Suspense>
       )}
     </div>
   );
