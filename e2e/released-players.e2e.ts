@@ -125,8 +125,7 @@ function youtubePlayers(app: AppSession): Promise<{ created: number; alive: numb
 }
 
 describe('released feed players leave no DOM behind', () => {
-  // Each case has its own server and browser, so they run side by side.
-  it.concurrent.for(cases)('$name', async ({ seed, initScripts }, { expect }) => {
+  it.for(cases)('$name', async ({ seed, initScripts }, { expect }) => {
     const app = await startApp({ seed, initScripts });
     try {
       await app.open();
