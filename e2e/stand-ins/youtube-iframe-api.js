@@ -26,6 +26,12 @@
     return setTimeout(fn, ms || 0);
   }
 
+  /** Seconds into the video of a player's record. */
+  function playedTime(record) {
+    if (record.state !== PlayerState.PLAYING) return record.offset;
+    return Math.min(DURATION_S, record.offset + (Date.now() - record.startedAt) / 1000);
+  }
+
   function queryOf(src) {
     try {
       return new URL(src, location.href);
@@ -94,6 +100,8 @@
     iframe.dataset.standInVideoId = videoId || '';
 
     var events = options.events || {};
+    // Plain data only: the list keeps every record for the tests, and a function here would keep
+    // the whole player with it, its iframe and the page's handlers, long after destroy().
     var record = {
       videoId: videoId,
       state: PlayerState.UNSTARTED,
@@ -133,11 +141,8 @@
     }
 
     function currentTime() {
-      if (record.state !== PlayerState.PLAYING) return record.offset;
-      return Math.min(DURATION_S, record.offset + (Date.now() - record.startedAt) / 1000);
+      return playedTime(record);
     }
-
-    record.currentTime = currentTime;
 
     function setState(state) {
       if (record.state === PlayerState.PLAYING) record.offset = currentTime();
@@ -261,7 +266,7 @@
           muted: p.muted,
           destroyed: p.destroyed,
           loads: p.loads,
-          time: p.currentTime ? p.currentTime() : 0,
+          time: playedTime(p),
           playerVars: Object.assign({}, p.playerVars),
         };
       });

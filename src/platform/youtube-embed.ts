@@ -206,18 +206,25 @@ export class YoutubePlayerController {
 
     loadIframeApi().then(
       (yt) => {
-        if (this.released) return;
-        this.player = new yt.Player(iframe, {
-          events: {
-            onReady: () => this.handleReady(),
-            onStateChange: (event) => this.handleState(Number(event.data)),
-            onError: (event) => this.handleError(Number(event.data)),
-            onAutoplayBlocked: () => this.startMuted(),
-          },
-        });
+        if (!this.released) this.player = this.createPlayer(yt, iframe);
       },
       (error: unknown) => devLog(`youtube player api not loaded -->${errorText(error)}`),
     );
+  }
+
+  /**
+   * Made outside `mount` so the handlers the API keeps close over the controller alone: within
+   * `mount` they would share its scope, and so keep the iframe after `release()` has let go of it.
+   */
+  private createPlayer(yt: YtNamespace, iframe: HTMLIFrameElement): YtPlayer {
+    return new yt.Player(iframe, {
+      events: {
+        onReady: () => this.handleReady(),
+        onStateChange: (event) => this.handleState(Number(event.data)),
+        onError: (event) => this.handleError(Number(event.data)),
+        onAutoplayBlocked: () => this.startMuted(),
+      },
+    });
   }
 
   /** Ignored until the player is ready. */
