@@ -47,25 +47,13 @@ const WINDOW_EXTRA = BUILT_NEIGHBOURS + 1;
  * few hosts are reused rather than made per slide: the listeners stay as many as the hosts.
  */
 class SlideList {
-  private ids: string[] = [];
   private readonly slides = new Map<string, HTMLDivElement>();
   private readonly hosts = new Map<string, HTMLDivElement>();
   private readonly spareHosts: HTMLDivElement[] = [];
 
-  /**
-   * Brings the list up to `entries`; safe to call on every render. Returns 'same', 'appended'
-   * (the previous list plus entries at its end) or 'replaced' (a new list, with new slides).
-   */
-  sync(entries: readonly PagerEntry[]): 'same' | 'appended' | 'replaced' {
-    const ids = entries.map((entry) => entry.id);
-    const previous = this.ids;
-    this.ids = ids;
-    const kept = previous.length <= ids.length && previous.every((id, i) => ids[i] === id);
-    if (!kept) {
-      this.slides.clear();
-      return 'replaced';
-    }
-    return previous.length === ids.length ? 'same' : 'appended';
+  /** Forgets every slide: a new list gets new ones. */
+  clear(): void {
+    this.slides.clear();
   }
 
   /** The element a built page is drawn into. */
@@ -117,6 +105,17 @@ class SlideList {
   }
 }
 
+/** How `after` differs from `before`: the same ids, the same plus entries at the end, or new. */
+function listChange(
+  before: readonly PagerEntry[],
+  after: readonly PagerEntry[],
+): 'same' | 'appended' | 'replaced' {
+  const kept =
+    before.length <= after.length && before.every((entry, i) => after[i]!.id === entry.id);
+  if (!kept) return 'replaced';
+  return before.length === after.length ? 'same' : 'appended';
+}
+
 function centrePage(swiper: Swiper, translate: number): number {
   const size = swiper.height || 1;
   const last = swiper.virtual.slides.length - 1;
@@ -163,21 +162,25 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const root = useRef<HTMLDivElement>(null);
   const wrapper = useRef<HTMLDivElement>(null);
   const [slides] = useState(() => new SlideList());
-  const [swiper, setSwiper] = useState<Swiper | undefined>(undefined);
+  // Swiper is driven from effects; creating it re-renders once so that its slides are filled.
+  const pager = useRef<Swiper | undefined>(undefined);
+  const [, setCreated] = useState(0);
   // Swiper keeps the handlers it was created with; they reach the latest props through this.
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
   });
 
-  const change = slides.sync(entries);
   const first = Math.max(0, currentPage - BUILT_NEIGHBOURS);
   const last = Math.min(entries.length - 1, currentPage + BUILT_NEIGHBOURS);
   const builtEntries = entries.slice(first, last + 1);
 
   useLayoutEffect(() => {
+    const swiper = pager.current;
     if (!swiper || swiper.destroyed) return;
+    const change = listChange(swiper.virtual.slides as PagerEntry[], entries);
     if (change !== 'same') {
+      if (change === 'replaced') slides.clear();
       swiper.virtual.slides = [...entries];
       // A new list draws every slide afresh; an appended one only adds the slides its window now
       // reaches, so the pages in the document, and their players, stay where they are.
@@ -221,11 +224,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       latest.current.onRelease(pullDistance(instance.translate, instance.activeIndex));
     });
     latest.current.onAttach(handle);
-    setSwiper(instance);
+    pager.current = instance;
+    setCreated((count) => count + 1);
     return () => {
       latest.current.onDetach(handle);
       instance.destroy(true, false);
-      setSwiper(undefined);
+      pager.current = undefined;
     };
   }, [slides]);
 
