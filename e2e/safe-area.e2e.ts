@@ -77,6 +77,15 @@ describe('layout inside the safe area', () => {
   /** A fresh app under the given bars (undefined: no emulation at all). */
   async function openWith(insets: Insets | undefined): Promise<Page> {
     await app.open({ freshTab: true });
+    // Measure the dashboard in place, not while it still fades upwards over the splash.
+    await app.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => (animation as CSSAnimation).animationName === 'zumbly-page-in')
+          .map((animation) => animation.finished),
+      ),
+    );
     if (insets) await app.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
     await app.page.evaluate(() => new Promise(requestAnimationFrame));
     return app.page;
