@@ -23,7 +23,19 @@ interface PageState {
 
 function pages(page: Page): Promise<PageState[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
+    Array.from(
+      // Pages outside the pager's window have no slide in the document: an empty one stands in.
+      {
+        length:
+          (
+            (document.querySelector('[data-tab="0"] .swiper-slide')?.closest('.swiper') ??
+              null) as { swiper?: { virtual: { slides: unknown[] } } } | null
+          )?.swiper?.virtual.slides.length ?? 0,
+      },
+      (_, i) =>
+        document.querySelector(`[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i}"]`) ??
+        document.createElement('div'),
+    ).map((slide) => {
       const element = slide.querySelector('video');
       return {
         top: slide.getBoundingClientRect().top,
@@ -44,9 +56,19 @@ function pages(page: Page): Promise<PageState[]> {
 /** Index of the page the pager shows. */
 function activeIndex(page: Page): Promise<number> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].findIndex((slide) =>
-      slide.classList.contains('swiper-slide-active'),
-    ),
+    Array.from(
+      // Pages outside the pager's window have no slide in the document: an empty one stands in.
+      {
+        length:
+          (
+            (document.querySelector('[data-tab="0"] .swiper-slide')?.closest('.swiper') ??
+              null) as { swiper?: { virtual: { slides: unknown[] } } } | null
+          )?.swiper?.virtual.slides.length ?? 0,
+      },
+      (_, i) =>
+        document.querySelector(`[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i}"]`) ??
+        document.createElement('div'),
+    ).findIndex((slide) => slide.classList.contains('swiper-slide-active')),
   );
 }
 
@@ -54,7 +76,9 @@ function activeIndex(page: Page): Promise<number> {
 async function waitForVideo(page: Page, index: number, playing: boolean): Promise<void> {
   await page.waitForFunction(
     ([i, wanted]) => {
-      const slide = document.querySelectorAll('[data-tab="0"] .swiper-slide')[i as number];
+      const slide = document.querySelector(
+        `[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i as number}"]`,
+      );
       const element = slide?.querySelector('video');
       if (!element) return false;
       // A playing video has also moved on from where it was asked to play.
@@ -102,8 +126,9 @@ describe('MP4 player in the feed', () => {
     // The neighbour is built and loaded ahead of the swipe.
     await page.waitForFunction(
       () =>
-        document.querySelectorAll('[data-tab="0"] .swiper-slide')[1]?.querySelector('video') !==
-        null,
+        document
+          .querySelector('[data-tab="0"] .swiper-slide[data-swiper-slide-index="1"]')
+          ?.querySelector('video') !== null,
     );
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
