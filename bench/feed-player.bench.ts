@@ -314,16 +314,12 @@ async function settledPage(other: number): Promise<PagerState> {
     (previous) => {
       const pager = document.querySelector('[data-testid="feed"] .swiper') as
         | (Element & {
-            swiper?: {
-              activeIndex: number;
-              animating: boolean;
-              virtual: { slides: ArrayLike<unknown> };
-            };
+            swiper?: { activeIndex: number; animating: boolean; slides: ArrayLike<unknown> };
           })
         | null;
       const swiper = pager?.swiper;
       return swiper && !swiper.animating && swiper.activeIndex !== previous
-        ? { page: swiper.activeIndex, pages: swiper.virtual.slides.length, at: performance.now() }
+        ? { page: swiper.activeIndex, pages: swiper.slides.length, at: performance.now() }
         : false;
     },
     other,
@@ -342,8 +338,8 @@ async function pageAfter(page: number): Promise<void> {
   const handle = app.page.waitForFunction(
     (current) => {
       const pager = document.querySelector('[data-testid="feed"] .swiper') as
-        (Element & { swiper?: { virtual: { slides: ArrayLike<unknown> } } }) | null;
-      return (pager?.swiper?.virtual.slides.length ?? 0) > current + 1;
+        (Element & { swiper?: { slides: ArrayLike<unknown> } }) | null;
+      return (pager?.swiper?.slides.length ?? 0) > current + 1;
     },
     page,
     { timeout: 10_000 },

@@ -84,33 +84,12 @@ afterAll(async () => {
 });
 
 function slideCount(): Promise<number> {
-  return app.page.evaluate(
-    (selector) =>
-      (
-        (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-          swiper?: { virtual: { slides: unknown[] } };
-        } | null
-      )?.swiper?.virtual.slides.length ?? 0,
-    SLIDES,
-  );
+  return app.page.evaluate((selector) => document.querySelectorAll(selector).length, SLIDES);
 }
 
 function activeIndex(): Promise<number> {
   return app.page.evaluate((selector) => {
-    const all = Array.from(
-      // Pages outside the pager's window have no slide in the document: an empty one stands in.
-      {
-        length:
-          (
-            (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-              swiper?: { virtual: { slides: unknown[] } };
-            } | null
-          )?.swiper?.virtual.slides.length ?? 0,
-      },
-      (_, i) =>
-        document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-        document.createElement('div'),
-    );
+    const all = [...document.querySelectorAll(selector)];
     return all.findIndex((slide) => slide.classList.contains('swiper-slide-active'));
   }, SLIDES);
 }
@@ -158,12 +137,7 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
   }
   await retapHome();
   await app.page.waitForFunction(
-    (selector) =>
-      ((
-        (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-          swiper?: { virtual: { slides: unknown[] } };
-        } | null
-      )?.swiper?.virtual.slides.length ?? 0) === 15,
+    (selector) => document.querySelectorAll(selector).length === 15,
     SLIDES,
     { timeout: 15_000 },
   );
@@ -248,11 +222,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
       const grew = await app.page
         .waitForFunction(
           ([selector, before]) =>
-            ((
-              (document.querySelector(selector as string)?.closest('.swiper') ?? null) as {
-                swiper?: { virtual: { slides: unknown[] } };
-              } | null
-            )?.swiper?.virtual.slides.length ?? 0) > (before as number),
+            document.querySelectorAll(selector as string).length > (before as number),
           [SLIDES, count] as const,
           { timeout: 2_500 },
         )

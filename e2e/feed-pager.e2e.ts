@@ -28,20 +28,7 @@ interface SlideView {
 function slides(page: Page): Promise<SlideView[]> {
   return page.evaluate(
     (selector) =>
-      Array.from(
-        // Pages outside the pager's window have no slide in the document: an empty one stands in.
-        {
-          length:
-            (
-              (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-                swiper?: { virtual: { slides: unknown[] } };
-              } | null
-            )?.swiper?.virtual.slides.length ?? 0,
-        },
-        (_, i) =>
-          document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-          document.createElement('div'),
-      ).map((slide) => ({
+      [...document.querySelectorAll(selector)].map((slide) => ({
         top: slide.getBoundingClientRect().top,
         built: slide.querySelector('[data-testid="description"]') !== null,
         active: slide.classList.contains('swiper-slide-active'),
@@ -54,9 +41,7 @@ async function settleOn(app: AppSession, index: number): Promise<void> {
   await app.page.waitForFunction(
     ([selector, i]) => {
       const feed = document.querySelector('[data-testid="feed"]');
-      const slide = document.querySelector(
-        `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-      );
+      const slide = document.querySelectorAll(selector as string)[i as number];
       if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
       return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
     },
@@ -124,31 +109,5 @@ describe('the feed pager', () => {
     await touch.end();
     app.firestore.faults.clear();
     await settleOn(app, 14);
-  });
-  it('keeps the document the same size however far the feed has grown', async () => {
-    const { page } = app;
-    app.firestore.reset();
-    app.firestore.load(seed(50));
-    await app.open();
-    await settleOn(app, 0);
-    const slideElements = () => page.locator(SLIDES).count();
-    const domNodes = async () => {
-      await app.cdp.send('HeapProfiler.collectGarbage');
-      return (await app.cdp.send('Memory.getDOMCounters')).nodes;
-    };
-    let mostSlides = 0;
-    let early = { nodes: 0, entries: 0 };
-    for (let index = 1; index <= 44; index++) {
-      await swipe(app, 'up', { steps: 6 });
-      await settleOn(app, index);
-      mostSlides = Math.max(mostSlides, await slideElements());
-      if (index === 3) early = { nodes: await domNodes(), entries: (await slides(page)).length };
-    }
-    const late = { nodes: await domNodes(), entries: (await slides(page)).length };
-    expect(late.entries).toBeGreaterThan(40);
-    // The active slide and a few either side, whatever the feed's length.
-    expect(mostSlides).toBeLessThanOrEqual(7);
-    // A node kept per entry would add at least one for each entry loaded in between.
-    expect(late.nodes - early.nodes).toBeLessThan((late.entries - early.entries) / 2);
   });
 });

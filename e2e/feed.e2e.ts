@@ -47,20 +47,7 @@ interface SlideState {
 function slides(page: Page): Promise<SlideState[]> {
   return page.evaluate(
     (selector) =>
-      Array.from(
-        // Pages outside the pager's window have no slide in the document: an empty one stands in.
-        {
-          length:
-            (
-              (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-                swiper?: { virtual: { slides: unknown[] } };
-              } | null
-            )?.swiper?.virtual.slides.length ?? 0,
-        },
-        (_, i) =>
-          document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-          document.createElement('div'),
-      ).map((slide) => {
+      [...document.querySelectorAll(selector)].map((slide) => {
         const video = slide.querySelector('video');
         return {
           active: slide.classList.contains('swiper-slide-active'),
@@ -76,15 +63,7 @@ function slides(page: Page): Promise<SlideState[]> {
 }
 
 function slideCount(page: Page): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      (
-        (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-          swiper?: { virtual: { slides: unknown[] } };
-        } | null
-      )?.swiper?.virtual.slides.length ?? 0,
-    SLIDES,
-  );
+  return page.evaluate((selector) => document.querySelectorAll(selector).length, SLIDES);
 }
 
 /** Waits until page `index` is the current one and sits flush with the top of the feed. */
@@ -93,9 +72,7 @@ async function waitForSettled(page: Page, index: number): Promise<void> {
     .waitForFunction(
       ([selector, i]) => {
         const feed = document.querySelector('[data-testid="feed"]');
-        const slide = document.querySelector(
-          `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-        );
+        const slide = document.querySelectorAll(selector as string)[i as number];
         if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
         return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
       },
@@ -277,20 +254,9 @@ describe('feed paging, refresh and the home tab', () => {
       const most = { videos: 0, built: 0 };
       const measure = () => {
         most.videos = Math.max(most.videos, document.querySelectorAll('video').length);
-        const built = Array.from(
-          // Pages outside the pager's window have no slide in the document: an empty one stands in.
-          {
-            length:
-              (
-                (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-                  swiper?: { virtual: { slides: unknown[] } };
-                } | null
-              )?.swiper?.virtual.slides.length ?? 0,
-          },
-          (_, i) =>
-            document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-            document.createElement('div'),
-        ).filter((slide) => slide.querySelector('[data-testid="description"]') !== null);
+        const built = [...document.querySelectorAll(selector)].filter(
+          (slide) => slide.querySelector('[data-testid="description"]') !== null,
+        );
         most.built = Math.max(most.built, built.length);
       };
       measure();
@@ -301,9 +267,7 @@ describe('feed paging, refresh and the home tab', () => {
     await swipeTo(app, 14, async (index) => {
       await page.waitForFunction(
         ([selector, i]) => {
-          const slide = document.querySelector(
-            `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-          );
+          const slide = document.querySelectorAll(selector as string)[i as number];
           const video = slide?.querySelector('video');
           return video !== null && video !== undefined && !video.paused;
         },
@@ -369,9 +333,7 @@ describe('feed entries that cannot be played', () => {
       await page
         .waitForFunction(
           ([selector, i, wanted]) => {
-            const slide = document.querySelector(
-              `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-            );
+            const slide = document.querySelectorAll(selector as string)[i as number];
             if (!slide) return false;
             const video = slide.querySelector('video');
             const unavailable = slide.querySelector('[data-testid="video-unavailable"]') !== null;

@@ -23,19 +23,7 @@ interface PageState {
 
 function pages(page: Page): Promise<PageState[]> {
   return page.evaluate(() =>
-    Array.from(
-      // Pages outside the pager's window have no slide in the document: an empty one stands in.
-      {
-        length:
-          (
-            (document.querySelector('[data-tab="0"] .swiper-slide')?.closest('.swiper') ??
-              null) as { swiper?: { virtual: { slides: unknown[] } } } | null
-          )?.swiper?.virtual.slides.length ?? 0,
-      },
-      (_, i) =>
-        document.querySelector(`[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i}"]`) ??
-        document.createElement('div'),
-    ).map((slide) => {
+    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
       const element = slide.querySelector('video');
       return {
         top: slide.getBoundingClientRect().top,
@@ -56,19 +44,9 @@ function pages(page: Page): Promise<PageState[]> {
 /** Index of the page the pager shows. */
 function activeIndex(page: Page): Promise<number> {
   return page.evaluate(() =>
-    Array.from(
-      // Pages outside the pager's window have no slide in the document: an empty one stands in.
-      {
-        length:
-          (
-            (document.querySelector('[data-tab="0"] .swiper-slide')?.closest('.swiper') ??
-              null) as { swiper?: { virtual: { slides: unknown[] } } } | null
-          )?.swiper?.virtual.slides.length ?? 0,
-      },
-      (_, i) =>
-        document.querySelector(`[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i}"]`) ??
-        document.createElement('div'),
-    ).findIndex((slide) => slide.classList.contains('swiper-slide-active')),
+    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].findIndex((slide) =>
+      slide.classList.contains('swiper-slide-active'),
+    ),
   );
 }
 
@@ -76,9 +54,7 @@ function activeIndex(page: Page): Promise<number> {
 async function waitForVideo(page: Page, index: number, playing: boolean): Promise<void> {
   await page.waitForFunction(
     ([i, wanted]) => {
-      const slide = document.querySelector(
-        `[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i as number}"]`,
-      );
+      const slide = document.querySelectorAll('[data-tab="0"] .swiper-slide')[i as number];
       const element = slide?.querySelector('video');
       if (!element) return false;
       // A playing video has also moved on from where it was asked to play.
@@ -126,9 +102,8 @@ describe('MP4 player in the feed', () => {
     // The neighbour is built and loaded ahead of the swipe.
     await page.waitForFunction(
       () =>
-        document
-          .querySelector('[data-tab="0"] .swiper-slide[data-swiper-slide-index="1"]')
-          ?.querySelector('video') !== null,
+        document.querySelectorAll('[data-tab="0"] .swiper-slide')[1]?.querySelector('video') !==
+        null,
     );
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;

@@ -34,9 +34,7 @@ const mp4: PlayerKind = {
   playback: (page, index) =>
     page.evaluate(
       ([selector, i]) => {
-        const slide = document.querySelector(
-          `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-        );
+        const slide = document.querySelectorAll(selector as string)[i as number];
         const video = slide?.querySelector('video');
         if (!video) return undefined;
         return {
@@ -60,9 +58,7 @@ const shorts: PlayerKind = {
   playback: (page, index) =>
     page.evaluate(
       ([selector, i]) => {
-        const slide = document.querySelector(
-          `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-        );
+        const slide = document.querySelectorAll(selector as string)[i as number];
         const videoId =
           slide?.querySelector<HTMLElement>('[data-youtube-player]')?.dataset.youtubePlayer;
         const standIn = window as unknown as {
@@ -90,20 +86,9 @@ const shorts: PlayerKind = {
 function activeIndex(page: Page): Promise<number> {
   return page.evaluate(
     (selector) =>
-      Array.from(
-        // Pages outside the pager's window have no slide in the document: an empty one stands in.
-        {
-          length:
-            (
-              (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-                swiper?: { virtual: { slides: unknown[] } };
-              } | null
-            )?.swiper?.virtual.slides.length ?? 0,
-        },
-        (_, i) =>
-          document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-          document.createElement('div'),
-      ).findIndex((slide) => slide.classList.contains('swiper-slide-active')),
+      [...document.querySelectorAll(selector)].findIndex((slide) =>
+        slide.classList.contains('swiper-slide-active'),
+      ),
     SLIDES,
   );
 }

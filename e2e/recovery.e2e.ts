@@ -23,20 +23,7 @@ interface Slide {
 function slides(page: Page): Promise<Slide[]> {
   return page.evaluate(
     (selector) =>
-      Array.from(
-        // Pages outside the pager's window have no slide in the document: an empty one stands in.
-        {
-          length:
-            (
-              (document.querySelector(selector)?.closest('.swiper') ?? null) as {
-                swiper?: { virtual: { slides: unknown[] } };
-              } | null
-            )?.swiper?.virtual.slides.length ?? 0,
-        },
-        (_, i) =>
-          document.querySelector(`${selector}[data-swiper-slide-index="${i}"]`) ??
-          document.createElement('div'),
-      ).map((slide) => {
+      [...document.querySelectorAll(selector)].map((slide) => {
         const video = slide.querySelector('video');
         return {
           active: slide.classList.contains('swiper-slide-active'),
@@ -67,9 +54,7 @@ async function swipeTo(app: AppSession, target: number, visit?: () => Promise<vo
     await app.page.waitForFunction(
       ([selector, i]) => {
         const feed = document.querySelector('[data-testid="feed"]');
-        const slide = document.querySelector(
-          `${selector as string}[data-swiper-slide-index="${i as number}"]`,
-        );
+        const slide = document.querySelectorAll(selector as string)[i as number];
         if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
         return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
       },

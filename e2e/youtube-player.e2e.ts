@@ -56,19 +56,7 @@ interface Slide {
 function slides(page: Page): Promise<Slide[]> {
   return page.evaluate(() => {
     const players = window.__ytStandIn?.players() ?? [];
-    return Array.from(
-      // Pages outside the pager's window have no slide in the document: an empty one stands in.
-      {
-        length:
-          (
-            (document.querySelector('[data-tab="0"] .swiper-slide')?.closest('.swiper') ??
-              null) as { swiper?: { virtual: { slides: unknown[] } } } | null
-          )?.swiper?.virtual.slides.length ?? 0,
-      },
-      (_, i) =>
-        document.querySelector(`[data-tab="0"] .swiper-slide[data-swiper-slide-index="${i}"]`) ??
-        document.createElement('div'),
-    ).map((slide) => {
+    return [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
       const root = slide.querySelector<HTMLElement>('[data-youtube-player]');
       const videoId = root?.dataset.youtubePlayer;
       return {
