@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import type { Seed, SeedValue } from '../tools/local-firestore/server';
 import { startApp, swipe, type AppSession } from './harness';
+import { SLIDES, slides } from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'feed_e2e';
-const SLIDES = '[data-testid="feed"] .swiper-slide';
 
 type Fields = Record<string, SeedValue>;
 
@@ -32,34 +32,6 @@ function feedSeed(docs: Record<string, Fields>): Seed {
 
 function feedReads(app: AppSession): { requests: number; documentsReturned: number } {
   return app.firestore.stats().byCollection[FEED] ?? { requests: 0, documentsReturned: 0 };
-}
-
-interface SlideState {
-  active: boolean;
-  description: string | null;
-  hasVideo: boolean;
-  playing: boolean;
-  unavailable: boolean;
-  /** The feed's own spinner, not the one a player shows while its video loads. */
-  feedSpinner: boolean;
-}
-
-function slides(page: Page): Promise<SlideState[]> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].map((slide) => {
-        const video = slide.querySelector('video');
-        return {
-          active: slide.classList.contains('swiper-slide-active'),
-          description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
-          hasVideo: video !== null,
-          playing: video !== null && !video.paused && video.currentTime > 0,
-          unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
-          feedSpinner: slide.querySelector('[role="progressbar"][aria-label="Loading"]') !== null,
-        };
-      }),
-    SLIDES,
-  );
 }
 
 function slideCount(page: Page): Promise<number> {

@@ -2,39 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { demoSeed, startApp, swipe, type AppSession } from './harness';
+import { SLIDES, slides } from './feed-slides';
 import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
 import { serveInstalledListing } from './store-listing-page';
 
-const SLIDES = '[data-testid="feed"] .swiper-slide';
 const DEMO_FEED = 'zumbly_feed';
 
 const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { name });
 const failurePanel = (page: Page) => page.getByTestId('feed-failure');
 const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 const footer = (page: Page) => page.getByTestId('next-page-failed');
-
-interface Slide {
-  active: boolean;
-  description: string | null;
-  unavailable: boolean;
-  playing: boolean;
-}
-
-function slides(page: Page): Promise<Slide[]> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].map((slide) => {
-        const video = slide.querySelector('video');
-        return {
-          active: slide.classList.contains('swiper-slide-active'),
-          description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
-          unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
-          playing: video !== null && !video.paused && video.currentTime > 0,
-        };
-      }),
-    SLIDES,
-  );
-}
 
 async function slideCount(page: Page): Promise<number> {
   return (await slides(page)).length;
