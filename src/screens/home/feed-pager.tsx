@@ -26,6 +26,13 @@ export interface FeedPagerProps<T extends PagerEntry> {
 /** Elements with this class take touches for themselves: a drag there never turns the page. */
 export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
 
+/**
+ * The settle after the finger lifts decelerates from the swipe's own speed, as a flung page does,
+ * instead of CSS's default ease, which starts slowly: the arriving page is fully on screen, and its
+ * video asked to play, well before the settle ends, so its first frame lands with the settle.
+ */
+const SETTLE_CURVE = 'cubic-bezier(0.22, 1, 0.36, 1)';
+
 /** How many pages either side of the current one are kept built: the ones a swipe brings in. */
 const BUILT_NEIGHBOURS = 1;
 
@@ -209,7 +216,15 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   }, [slides]);
 
   return (
-    <div ref={root} className="swiper" data-testid="feed-pager" style={{ height: '100%' }}>
+    <div
+      ref={root}
+      className="swiper"
+      data-testid="feed-pager"
+      style={{
+        height: '100%',
+        ['--swiper-wrapper-transition-timing-function' as string]: SETTLE_CURVE,
+      }}
+    >
       <div ref={wrapper} className="swiper-wrapper" />
       {builtEntries.map((entry, offset) =>
         createPortal(renderPage(entry, first + offset), slides.hostFor(entry.id), entry.id),
