@@ -117,6 +117,39 @@ class SlideList {
   }
 }
 
+type TouchHandler = (event: TouchEvent) => void;
+
+/**
+ * Swiper follows a touch by the events that reach the document. Touch events keep going to the
+ * element the touch started on, and once that element has left the document (a reload puts
+ * spinners in place of the players, a player swaps its spinner for its video) they reach nothing
+ * else: Swiper would wait for the end of that touch for ever and ignore every later one. Such a
+ * touch's moves and end are handed to Swiper from the element itself. Returns the undo.
+ */
+function followDetachedTouches(swiper: Swiper, root: HTMLElement): () => void {
+  const handlers = swiper as unknown as { onTouchMove: TouchHandler; onTouchEnd: TouchHandler };
+  const started = (event: TouchEvent) => {
+    const target = event.target;
+    if (!(target instanceof Node)) return;
+    const forward = (moved: Event) => {
+      const touch = moved as TouchEvent;
+      if (touch.type === 'touchmove') {
+        if (!target.isConnected) handlers.onTouchMove(touch);
+        return;
+      }
+      if (!target.isConnected) handlers.onTouchEnd(touch);
+      for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+        target.removeEventListener(type, forward);
+      }
+    };
+    for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+      target.addEventListener(type, forward, { passive: true });
+    }
+  };
+  root.addEventListener('touchstart', started, { capture: true, passive: true });
+  return () => root.removeEventListener('touchstart', started, { capture: true });
+}
+
 function centrePage(swiper: Swiper, translate: number): number {
   const size = swiper.height || 1;
   const last = swiper.slides.length - 1;
@@ -206,9 +239,11 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     instance.on('touchEnd', () => {
       latest.current.onRelease(pullDistance(instance.translate, instance.activeIndex));
     });
+    const stopFollowing = followDetachedTouches(instance, root.current);
     latest.current.onAttach(handle);
     setSwiper(instance);
     return () => {
+      stopFollowing();
       latest.current.onDetach(handle);
       instance.destroy(true, false);
       setSwiper(undefined);
