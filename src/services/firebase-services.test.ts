@@ -1,5 +1,13 @@
 // @vitest-environment node
-import { collection, getDocs, getFirestore, Timestamp } from 'firebase/firestore/lite';
+import {
+  collection,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  startAfter,
+  Timestamp,
+} from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
@@ -8,6 +16,7 @@ import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
+import { readWholeCollection } from './firestore-reads';
 
 const notify = vi.fn();
 
@@ -61,9 +70,9 @@ function videos(count: number, width = 2): Seed[string] {
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => id(from + i));
 
-/** A real snapshot of one stored document, as a paging cursor. */
-async function snapshot(collectionName: string, docId: string): Promise<FeedEntry> {
-  const found = (await getDocs(collection(getFirestore(), collectionName))).docs.find(
+/** One stored document as the service hands entries out, as a paging cursor. */
+async function entry(collectionName: string, docId: string): Promise<FeedEntry> {
+  const found = (await readWholeCollection(getFirestore(), collectionName)).find(
     (d) => d.id === docId,
   );
   if (found === undefined) throw new Error(`no document ${docId}`);
@@ -87,7 +96,7 @@ describe('fetchVideosData', () => {
     'reads the page after cursor $cursor of $size documents, shuffled',
     async ({ size, cursor, page }) => {
       seed({ feed: videos(size) });
-      const after = cursor === undefined ? undefined : await snapshot('feed', id(cursor));
+      const after = cursor === undefined ? undefined : await entry('feed', id(cursor));
       vi.spyOn(Math, 'random').mockReturnValue(0);
 
       const result = await services.fetchVideosData('feed', after);
@@ -103,14 +112,14 @@ describe('fetchVideosData', () => {
 
   it('pages the same way with the real generator', async () => {
     seed({ feed: videos(40) });
-    const result = await services.fetchVideosData('feed', await snapshot('feed', id(15)));
+    const result = await services.fetchVideosData('feed', await entry('feed', id(15)));
     expect(ids(result).sort()).toEqual(range(16, 30));
     expect(lines).toHaveLength(2);
   });
 
   it('prints the exception line and gives nothing after the last document', async () => {
     seed({ feed: videos(40) });
-    const result = await services.fetchVideosData('feed', await snapshot('feed', id(40)));
+    const result = await services.fetchVideosData('feed', await entry('feed', id(40)));
     expect(result).toEqual([]);
     expect(lines).toEqual(['Exception in getting videos -->Error: The page holds no documents']);
   });
@@ -131,7 +140,7 @@ describe('fetchVideosData', () => {
     'asks for the page after $cursor alongside the emptiness check, in one round trip',
     async ({ cursor, page }) => {
       seed({ feed: videos(40) });
-      const after = cursor === undefined ? undefined : await snapshot('feed', id(cursor));
+      const after = cursor === undefined ? undefined : await entry('feed', id(cursor));
       const held = server.holdNext(2);
       const result = services.fetchVideosData('feed', after);
       // Neither request is answered until both have arrived: a check made before the page would
@@ -142,6 +151,33 @@ describe('fetchVideosData', () => {
       expect(lines).toHaveLength(2);
     },
   );
+
+  it('pages on with the very request the client makes of a document snapshot as the cursor', async () => {
+    seed({ feed: videos(40) });
+    const feed = collection(getFirestore(), 'feed');
+    const stored = (await getDocs(feed)).docs.find((d) => d.id === id(15))!;
+    const cursor = await entry('feed', id(15));
+    const bodies: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      bodies.push(String(init?.body));
+      return realFetch(input, init);
+    });
+
+    await getDocs(query(feed, limit(15), startAfter(stored)));
+    const [snapshotCursor] = bodies.splice(0);
+    await services.fetchVideosData('feed', cursor);
+
+    expect(snapshotCursor).toContain('"startAt"');
+    expect(bodies).toContain(snapshotCursor);
+  });
+
+  it("gives each reader of an entry's data its own copy", async () => {
+    seed({ feed: videos(3) });
+    const [first] = await services.fetchVideosData('feed');
+    first!.data().path = 'changed';
+    expect(first!.data().path).toMatch(/^https:\/\/example\.com\//);
+  });
 
   it.each([
     ['refuses the read', () => server.faults.failNext(1, 403)],

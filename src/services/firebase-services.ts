@@ -5,7 +5,6 @@ import {
   getDoc,
   getDocs,
   getFirestore,
-  QueryDocumentSnapshot,
   serverTimestamp,
   setDoc,
   type Firestore,
@@ -19,7 +18,7 @@ import {
   readShuffledPage,
   readWholeCollection,
   shuffle,
-  type VideoDoc,
+  VideoDoc,
 } from './firestore-reads';
 import {
   FALLBACK_COLLECTION,
@@ -32,7 +31,7 @@ export type { VideoDoc } from './firestore-reads';
 
 /**
  * A feed entry as the rest of the app sees it: a document identifier and its data. The entries
- * handed out are real document snapshots, so one can go back in as a paging cursor.
+ * handed out are the service's own documents, so one can go back in as a paging cursor.
  */
 export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
 
@@ -128,7 +127,7 @@ export class FirebaseServices {
     cursor?: FeedEntry,
   ): Promise<ReadOutcome<FeedEntry[]>> {
     try {
-      const after = cursor === undefined ? undefined : asSnapshot(cursor);
+      const after = cursor === undefined ? undefined : asCursor(cursor);
       const read =
         (after === undefined ? takeLaunchPage(collectionName) : undefined) ??
         readShuffledPage(this.firestore, collectionName, after, Math.random);
@@ -208,7 +207,7 @@ export class FirebaseServices {
   }
 }
 
-function asSnapshot(entry: FeedEntry): VideoDoc {
-  if (entry instanceof QueryDocumentSnapshot) return entry;
+function asCursor(entry: FeedEntry): VideoDoc {
+  if (entry instanceof VideoDoc) return entry;
   throw new TypeError('The paging cursor must be a feed entry returned by this service');
 }

@@ -1,7 +1,9 @@
 import {
   collection,
+  documentId,
   getDocs,
   limit,
+  orderBy,
   query,
   startAfter,
   where,
@@ -12,8 +14,28 @@ import {
 } from 'firebase/firestore/lite';
 import { getPackageInfo } from '../platform/app-info';
 
-/** A video document as the Firestore client gives it. */
-export type VideoDoc = QueryDocumentSnapshot<DocumentData>;
+/**
+ * A video document as the feed keeps it: its identifier and its decoded fields. The client's
+ * snapshot also holds the document's wire form, its key, versions and handles, several times the
+ * size of the fields, and the feed keeps every entry it has paged through.
+ */
+export class VideoDoc {
+  readonly id: string;
+  private readonly fields: DocumentData;
+
+  constructor(snapshot: QueryDocumentSnapshot<DocumentData>) {
+    this.id = snapshot.id;
+    this.fields = snapshot.data();
+  }
+
+  /** A fresh copy each call, as the client's snapshots give, so a caller's change stays its own. */
+  data(): DocumentData {
+    return { ...this.fields };
+  }
+}
+
+const videoDocs = (snapshots: readonly QueryDocumentSnapshot<DocumentData>[]) =>
+  snapshots.map((snapshot) => new VideoDoc(snapshot));
 
 /** A page read and shuffled, with the debug lines that go out when it is handed over. */
 export interface ShuffledPage {
@@ -48,8 +70,12 @@ export async function readShuffledPage(
   random: () => number,
 ): Promise<ShuffledPage> {
   const videos = collection(db, collectionName);
-  const constraints: QueryConstraint[] = [limit(PAGE_SIZE)];
-  if (after !== undefined) constraints.push(startAfter(after));
+  // Paging after an identifier in identifier order is the query the client makes of a snapshot
+  // cursor on a collection read in its default order: the same request on the wire.
+  const constraints: QueryConstraint[] =
+    after === undefined
+      ? [limit(PAGE_SIZE)]
+      : [orderBy(documentId()), limit(PAGE_SIZE), startAfter(after.id)];
   // One document tells an empty collection, and it is asked for alongside the page, not before
   // it: a page costs one round trip. An empty collection decides the outcome whatever the page
   // read gave, as if the page had never been asked for.
@@ -61,7 +87,7 @@ export async function readShuffledPage(
   if (probe.value.empty) return { page: [], lines: [] };
   if (pageRead.status === 'rejected') throw pageRead.reason;
 
-  const page = [...pageRead.value.docs];
+  const page = videoDocs(pageRead.value.docs);
   const first = page[0];
   if (first === undefined)
     return { page: [], lines: ['Exception in getting videos -->' + EMPTY_PAGE] };
@@ -74,7 +100,7 @@ export async function readWholeCollection(
   db: Firestore,
   collectionName: string,
 ): Promise<VideoDoc[]> {
-  return [...(await getDocs(collection(db, collectionName))).docs];
+  return videoDocs((await getDocs(collection(db, collectionName))).docs);
 }
 
 /**

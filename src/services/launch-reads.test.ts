@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { collection, getDocs, getFirestore } from 'firebase/firestore/lite';
+import { getFirestore } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
@@ -7,6 +7,7 @@ import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { FirebaseServices, type FeedEntry } from './firebase-services';
+import { readWholeCollection } from './firestore-reads';
 import { clearLaunchReads, launchFirstEntry, startLaunchReads } from './launch-reads';
 
 vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
@@ -100,8 +101,8 @@ describe('the reads made at launch', () => {
     { read: 'the first page of another collection', collectionName: 'other', after: undefined },
   ])('leave $read to the database', async ({ collectionName, after }) => {
     await launch({ ...record({ db_collection: 'feed' }), feed: videos(20), other: videos(2) }, 3);
-    const stored = await getDocs(collection(getFirestore(), 'feed'));
-    const cursor = stored.docs.find((doc) => doc.id === after);
+    const stored = await readWholeCollection(getFirestore(), 'feed');
+    const cursor = stored.find((doc) => doc.id === after);
     db.resetStats();
     await new FirebaseServices().fetchVideosData(collectionName, cursor);
     expect(db.stats().requests).toBe(2);
