@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, it } from 'vitest';
+import { startApp, swipe, type AppSession } from '../e2e/harness';
+import type { Seed } from '../tools/local-firestore/server';
+import { formatGrowth, heapGrowth, parseHeapSnapshot } from '../tools/heap-snapshot/heap-growth';
+
+/**
+ * Tells what the heap grows by while swiping, as the feed bench swipes: a heap snapshot after 5
+ * swipes and one after HEAP_SWIPES (default 300), after the same warm-up, and what the second
+ * holds that the first did not. With HEAP_SNAPSHOT_DIR both snapshots are kept there, to open in
+ * the browser's developer tools. `npm run bench:heap-growth`; not part of `npm run bench`.
+ */
+
+const SWIPES = Number(process.env.HEAP_SWIPES ?? 300);
+const WARM_UP_PAGES = 10;
+const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
+
+function feedSeed(): Seed {
+  const feed: Seed[string] = {};
+  for (let i = 0; i < FEED_SIZE; i++) {
+    feed[`doc${String(i).padStart(4, '0')}`] = {
+      type: 'local_video',
+      path: `assets/videos/v${(i % 6) + 1}.mp4`,
+      description: `Clip ${i}`,
+    };
+  }
+  return {
+    apps: { zumbly: { package_name: 'com.zumbly.app', db_collection: 'bench_feed' } },
+    bench_feed: feed,
+  };
+}
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await startApp({ seed: feedSeed() });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+type Pager = Element & {
+  swiper?: { activeIndex: number; animating: boolean; slides: ArrayLike<unknown> };
+};
+
+/** Swipes once and returns the page the pager settles on. */
+async function swipeFrom(page: number, direction: 'up' | 'down'): Promise<number> {
+  if (direction === 'up') {
+    await app.page.waitForFunction(
+      (current) => {
+        const pager = document.querySelector('[data-testid="feed"] .swiper') as Pager | null;
+        return (pager?.swiper?.slides.length ?? 0) > current + 1;
+      },
+      page,
+      { timeout: 10_000 },
+    );
+  }
+  await swipe(app, direction, { steps: 6 });
+  const settled = await app.page.waitForFunction(
+    (previous) => {
+      const swiper = (document.querySelector('[data-testid="feed"] .swiper') as Pager | null)
+        ?.swiper;
+      return swiper && !swiper.animating && swiper.activeIndex !== previous
+        ? { page: swiper.activeIndex }
+        : false;
+    },
+    page,
+    { timeout: 5000, polling: 'raf' },
+  );
+  return ((await settled.jsonValue()) as { page: number }).page;
+}
+
+/** A snapshot once the page has settled, as the bench measures: idle, console dropped, collected. */
+async function settledSnapshot(): Promise<{ json: string; heap: number; nodes: number }> {
+  await app.page.waitForTimeout(1000);
+  await app.page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
+  );
+  await app.cdp.send('Runtime.discardConsoleEntries');
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  await app.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await app.cdp.send('Memory.getDOMCounters');
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  app.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await app.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  app.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  return { json: chunks.join(''), heap: usedSize, nodes };
+}
+
+it(`tells what the heap grows by from 5 to ${SWIPES} swipes`, async () => {
+  await app.open({ freshTab: true });
+  await app.page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+    undefined,
+    { timeout: 15_000 },
+  );
+  let page = 0;
+  for (let round = 0; round < 2; round++) {
+    while (page < WARM_UP_PAGES) page = await swipeFrom(page, 'up');
+    while (page > 0) page = await swipeFrom(page, 'down');
+  }
+  let first: Awaited<ReturnType<typeof settledSnapshot>> | undefined;
+  for (let i = 1; i <= SWIPES; i++) {
+    page = await swipeFrom(page, 'up');
+    if (i === 5) first = await settledSnapshot();
+  }
+  const last = await settledSnapshot();
+  if (!first) throw new Error('HEAP_SWIPES must be 5 or more');
+  const dir = process.env.HEAP_SNAPSHOT_DIR;
+  if (dir) {
+    writeFileSync(join(dir, 'after-5-swipes.heapsnapshot'), first.json);
+    writeFileSync(join(dir, `after-${SWIPES}-swipes.heapsnapshot`), last.json);
+  }
+  const growth = heapGrowth(parseHeapSnapshot(first.json), parseHeapSnapshot(last.json));
+  console.log(
+    [
+      `\nJS heap in use after 5 / ${SWIPES} swipes: ${(first.heap / 1e6).toFixed(2)} MB / ${(last.heap / 1e6).toFixed(2)} MB (${(last.heap / first.heap).toFixed(3)}×); DOM nodes ${first.nodes} / ${last.nodes}`,
+      formatGrowth(growth),
+    ].join('\n'),
+  );
+}, 900_000);
