@@ -136,8 +136,10 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
     });
   }
   await retapHome();
+  // The reloaded first page, and perhaps the second: the scroll back bounces, and from the last
+  // entry its first bounce comes back onto that entry, which asks for the next page.
   await app.page.waitForFunction(
-    (selector) => document.querySelectorAll(selector).length === 15,
+    (selector) => [15, 30].includes(document.querySelectorAll(selector).length),
     SLIDES,
     { timeout: 15_000 },
   );
