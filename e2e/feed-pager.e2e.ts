@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, swipe, touchDown, type AppSession } from './harness';
-import { readPages, SLIDES, waitForSettled } from './feed-slides';
+import { readPages, SLIDES, slideAt, waitForSettled } from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'pager_e2e';
@@ -107,6 +107,7 @@ describe('the feed pager', () => {
     app.firestore.faults.clear();
     await settleOn(app, 14);
   });
+
   it('keeps the document the same size however far the feed has grown', async () => {
     const { page } = app;
     app.firestore.reset();
@@ -132,5 +133,36 @@ describe('the feed pager', () => {
     expect(mostSlides).toBeLessThanOrEqual(7);
     // A node kept per entry would add at least one for each entry loaded in between.
     expect(late.nodes - early.nodes).toBeLessThan((late.entries - early.entries) / 2);
+  });
+
+  it('still turns pages after a drag whose page was rebuilt under the finger', async () => {
+    const { page } = app;
+    const firstPageShows = (what: 'spinner' | 'video') =>
+      page.waitForFunction(
+        ([selector, shown]) => {
+          const slide = document.querySelector(selector as string);
+          const selectorOf = shown === 'video' ? 'video' : '[role="progressbar"]';
+          return slide?.querySelector(selectorOf) != null;
+        },
+        [slideAt(0), what] as const,
+        { timeout: 5_000 },
+      );
+    // A reload shows spinners in place of the players until the new list arrives, slowly.
+    app.firestore.faults.setLatency(800);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await firstPageShows('spinner');
+    const viewport = page.viewportSize()!;
+    const x = viewport.width / 2;
+    const touch = await touchDown(app, x, viewport.height * 0.6);
+    await touch.moveTo(x, viewport.height * 0.55, 3);
+    // The new list replaces the page under the finger, and with it the element touched.
+    await firstPageShows('video');
+    await touch.moveTo(x, viewport.height * 0.5, 3);
+    await touch.end();
+    app.firestore.faults.clear();
+    await settleOn(app, 0);
+
+    await swipe(app, 'up', { steps: 6 });
+    await settleOn(app, 1);
   });
 });

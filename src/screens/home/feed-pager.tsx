@@ -29,6 +29,13 @@ export interface FeedPagerProps<T extends PagerEntry> {
 export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
 
 /**
+ * The settle after the finger lifts decelerates from the swipe's own speed, as a flung page does,
+ * instead of CSS's default ease, which starts slowly: the arriving page is fully on screen, and its
+ * video asked to play, well before the settle ends, so its first frame lands with the settle.
+ */
+const SETTLE_CURVE = 'cubic-bezier(0.22, 1, 0.36, 1)';
+
+/**
  * Each slide in the document carries its page's index (and the pager's root the number of pages):
  * only a window of slides is in the document, so a slide's place among them is not its page.
  */
@@ -125,6 +132,39 @@ function listChange(
     before.length <= after.length && before.every((entry, i) => after[i]!.id === entry.id);
   if (!kept) return 'replaced';
   return before.length === after.length ? 'same' : 'appended';
+}
+
+type TouchHandler = (event: TouchEvent) => void;
+
+/**
+ * Swiper follows a touch by the events that reach the document. Touch events keep going to the
+ * element the touch started on, and once that element has left the document (a reload puts
+ * spinners in place of the players, a player swaps its spinner for its video) they reach nothing
+ * else: Swiper would wait for the end of that touch for ever and ignore every later one. Such a
+ * touch's moves and end are handed to Swiper from the element itself. Returns the undo.
+ */
+function followDetachedTouches(swiper: Swiper, root: HTMLElement): () => void {
+  const handlers = swiper as unknown as { onTouchMove: TouchHandler; onTouchEnd: TouchHandler };
+  const started = (event: TouchEvent) => {
+    const target = event.target;
+    if (!(target instanceof Node)) return;
+    const forward = (moved: Event) => {
+      const touch = moved as TouchEvent;
+      if (touch.type === 'touchmove') {
+        if (!target.isConnected) handlers.onTouchMove(touch);
+        return;
+      }
+      if (!target.isConnected) handlers.onTouchEnd(touch);
+      for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+        target.removeEventListener(type, forward);
+      }
+    };
+    for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+      target.addEventListener(type, forward, { passive: true });
+    }
+  };
+  root.addEventListener('touchstart', started, { capture: true, passive: true });
+  return () => root.removeEventListener('touchstart', started, { capture: true });
 }
 
 function centrePage(swiper: Swiper, translate: number): number {
@@ -234,10 +274,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     instance.on('touchEnd', () => {
       latest.current.onRelease(pullDistance(instance.translate, instance.activeIndex));
     });
+    const stopFollowing = followDetachedTouches(instance, root.current);
     latest.current.onAttach(handle);
     pager.current = instance;
     setCreated((count) => count + 1);
     return () => {
+      stopFollowing();
       latest.current.onDetach(handle);
       instance.destroy(true, false);
       pager.current = undefined;
@@ -250,7 +292,10 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       className="swiper"
       data-testid="feed-pager"
       data-page-count={entries.length}
-      style={{ height: '100%' }}
+      style={{
+        height: '100%',
+        ['--swiper-wrapper-transition-timing-function' as string]: SETTLE_CURVE,
+      }}
     >
       <div ref={wrapper} className="swiper-wrapper" />
       {builtEntries.map((entry, offset) =>
