@@ -11,11 +11,16 @@ import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
 
 // The embedded player and its IFrame API code load with the first Shorts page built: a feed of
-// clips alone never needs them, and the first screen never waits for them.
+// clips alone never needs them, and the first screen never waits for them. Should they fail to
+// load, Shorts pages say so instead of taking the whole screen down.
 const YoutubeVideoPlayer = lazy(() =>
-  import('../components/home/youtube-player').then((module) => ({
-    default: module.YoutubeVideoPlayer,
-  })),
+  import('../components/home/youtube-player').then(
+    (module) => ({ default: module.YoutubeVideoPlayer }),
+    (error: unknown) => {
+      devLog(`Exception while loading the YouTube player -->${errorText(error)}`);
+      return { default: VideoUnavailable };
+    },
+  ),
 );
 
 /** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
