@@ -34,8 +34,9 @@ export default defineConfig({
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  // Packaged with the app: the first load is one chunk (about 203 KB gzipped) read from the
-  // device; the add-video dialog and the sign-in are chunks of their own, loaded on first use.
+  // Packaged with the app: the first load is one chunk (about 187 KB gzipped) read from the
+  // device; the add-video dialog, the sign-in and the YouTube player are chunks of their own,
+  // loaded on first use.
   build: { chunkSizeWarningLimit: 800, target: WEB_BUILD_TARGET },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Connect } from 'vite';
 import { e2eOutDir } from '../e2e/build';
+import { waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
 import { benchStep, BenchUnmeasured, formatTable, median, type Row } from './bench-report';
@@ -304,7 +305,6 @@ async function reactDevelopmentBuild(): Promise<boolean> {
 
 interface PagerState {
   page: number;
-  pages: number;
   at: number;
 }
 
@@ -313,13 +313,10 @@ async function settledPage(other: number): Promise<PagerState> {
   const handle = app.page.waitForFunction(
     (previous) => {
       const pager = document.querySelector('[data-testid="feed"] .swiper') as
-        | (Element & {
-            swiper?: { activeIndex: number; animating: boolean; slides: ArrayLike<unknown> };
-          })
-        | null;
+        (Element & { swiper?: { activeIndex: number; animating: boolean } }) | null;
       const swiper = pager?.swiper;
       return swiper && !swiper.animating && swiper.activeIndex !== previous
-        ? { page: swiper.activeIndex, pages: swiper.slides.length, at: performance.now() }
+        ? { page: swiper.activeIndex, at: performance.now() }
         : false;
     },
     other,
@@ -335,19 +332,10 @@ async function settledPage(other: number): Promise<PagerState> {
 
 /** Waits until the feed holds a page after `page`, so that a swipe up has somewhere to go. */
 async function pageAfter(page: number): Promise<void> {
-  const handle = app.page.waitForFunction(
-    (current) => {
-      const pager = document.querySelector('[data-testid="feed"] .swiper') as
-        (Element & { swiper?: { slides: ArrayLike<unknown> } }) | null;
-      return (pager?.swiper?.slides.length ?? 0) > current + 1;
-    },
-    page,
-    { timeout: 10_000 },
-  );
   await benchStep(
     `a page after page ${page}`,
     11_000,
-    handle,
+    waitForPageCount(app.page, { atLeast: page + 2 }, 10_000),
     async () => 'the feed did not page on',
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { activeIndex, pageCount, SLIDES, slideAt, waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import { serveInstalledListing } from '../e2e/store-listing-page';
 import type { Seed } from '../tools/local-firestore/server';
@@ -19,7 +20,6 @@ const FEED_SIZE = 60;
 const HEAP_BOUND = 1.2;
 const DOM_BOUND = 1.1;
 const SHORTS_IDS = ['dQw4w9WgXcQ', 'jNQXAC9IVRw', '9bZkp7q19f0'];
-const SLIDES = '[data-testid="feed"] .swiper-slide';
 
 /** Packaged clips, network clips and Shorts, interleaved. */
 function soakSeed(origin: string): Seed {
@@ -83,17 +83,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-function slideCount(): Promise<number> {
-  return app.page.evaluate((selector) => document.querySelectorAll(selector).length, SLIDES);
-}
-
-function activeIndex(): Promise<number> {
-  return app.page.evaluate((selector) => {
-    const all = [...document.querySelectorAll(selector)];
-    return all.findIndex((slide) => slide.classList.contains('swiper-slide-active'));
-  }, SLIDES);
-}
-
 async function settledOff(previous: number, timeout = 3_000): Promise<boolean> {
   return app.page
     .waitForFunction(
@@ -136,15 +125,13 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
     });
   }
   await retapHome();
-  await app.page.waitForFunction(
-    (selector) => document.querySelectorAll(selector).length === 15,
-    SLIDES,
-    { timeout: 15_000 },
-  );
+  // The reloaded first page, and perhaps the second: the scroll back bounces, and from the last
+  // entry its first bounce comes back onto that entry, which asks for the next page.
+  await waitForPageCount(app.page, { oneOf: [15, 30] }, 15_000);
   await app.page.waitForFunction(
     (selector) =>
       document.querySelector(selector)?.classList.contains('swiper-slide-active') ?? false,
-    SLIDES,
+    slideAt(0),
     { timeout: 5_000 },
   );
   if (sameOrder) {
@@ -171,8 +158,8 @@ async function sample(): Promise<{ heap: number; nodes: number }> {
 /** Swipes down the feed to its last entry and back to the top by the home tab, once, fault-free. */
 async function warmUp(): Promise<void> {
   for (;;) {
-    const index = await activeIndex();
-    const count = await slideCount();
+    const index = await activeIndex(app.page);
+    const count = await pageCount(app.page);
     if (index === FEED_SIZE - 1) break;
     if (index === count - 1) {
       await app.page.waitForTimeout(300);
@@ -194,7 +181,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
   let footerTaps = 0;
   let homeRetaps = 0;
   let phaseChanges = 0;
-  let mostSlides = 0;
+  let mostEntries = 0;
   const seenPhases = new Set<string>();
   const started = Date.now();
   let nextPhaseAt = started;
@@ -209,9 +196,9 @@ it('keeps the feed working and flat through five minutes of database faults', as
       phaseChanges += 1;
       nextPhaseAt += PHASE_MS;
     }
-    const count = await slideCount();
-    const index = await activeIndex();
-    mostSlides = Math.max(mostSlides, count);
+    const count = await pageCount(app.page);
+    const index = await activeIndex(app.page);
+    mostEntries = Math.max(mostEntries, count);
     if (count > 0 && index === count - 1) {
       if (count >= FEED_SIZE) {
         await retapHome();
@@ -219,13 +206,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
         continue;
       }
       // On the last entry: the next page comes by itself, or after a tap of the footer.
-      const grew = await app.page
-        .waitForFunction(
-          ([selector, before]) =>
-            document.querySelectorAll(selector as string).length > (before as number),
-          [SLIDES, count] as const,
-          { timeout: 2_500 },
-        )
+      const grew = await waitForPageCount(app.page, { atLeast: count + 1 }, 2_500)
         .then(() => true)
         .catch(() => false);
       if (!grew && (await app.page.getByTestId('next-page-failed').count()) > 0) {
@@ -250,7 +231,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
   // The faults go; the feed must work as on a normal start, without a reload of the page.
   await clearFaults(app);
   await atFirstPage();
-  const endingIndex = await activeIndex();
+  const endingIndex = await activeIndex(app.page);
   await swipe(app, 'up', { steps: 6 });
   const movedOn = await settledOff(endingIndex, 5_000);
   const playingAfterFaults = await app.page
@@ -278,7 +259,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
     ['fault phases seen', [...seenPhases].join('; '), ''],
     ['swipes / home re-taps / footer taps', `${swipes} / ${homeRetaps} / ${footerTaps}`, ''],
     ['next-page loads / failed loads', `${appends} / ${failedLoads}`, ''],
-    ['most entries in the feed at once', String(mostSlides), `collection holds ${FEED_SIZE}`],
+    ['most entries in the feed at once', String(mostEntries), `collection holds ${FEED_SIZE}`],
     ['documents in the collection afterwards', String(writes), `seeded ${FEED_SIZE}`],
     ['unhandled errors', String(unhandled.length), unhandled.slice(0, 3).join(' | ')],
     ['feed working after the faults', String(movedOn && playingAfterFaults), ''],
@@ -297,7 +278,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
 
   expect(unhandled).toEqual([]);
   // An entry appended twice would make the feed longer than its collection.
-  expect(mostSlides).toBeLessThanOrEqual(FEED_SIZE);
+  expect(mostEntries).toBeLessThanOrEqual(FEED_SIZE);
   expect(writes).toBe(FEED_SIZE);
   expect(movedOn).toBe(true);
   expect(playingAfterFaults).toBe(true);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, swipe, touchDown, type AppSession } from './harness';
+import { readPages, SLIDES, slideAt, waitForSettled } from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'pager_e2e';
-const SLIDES = '[data-testid="feed"] .swiper-slide';
 
 function seed(count: number) {
   const docs: Record<string, ReturnType<typeof videoDoc>> = {};
@@ -20,34 +20,26 @@ function seed(count: number) {
 }
 
 interface SlideView {
+  /** Whether the page's slide is in the document, inside the pager's window. */
+  inDocument: boolean;
   top: number;
   built: boolean;
   active: boolean;
 }
 
 function slides(page: Page): Promise<SlideView[]> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].map((slide) => ({
-        top: slide.getBoundingClientRect().top,
-        built: slide.querySelector('[data-testid="description"]') !== null,
-        active: slide.classList.contains('swiper-slide-active'),
-      })),
-    SLIDES,
+  return readPages(page, (all) =>
+    all.map((slide) => ({
+      inDocument: slide.isConnected,
+      top: slide.getBoundingClientRect().top,
+      built: slide.querySelector('[data-testid="description"]') !== null,
+      active: slide.classList.contains('swiper-slide-active'),
+    })),
   );
 }
 
-async function settleOn(app: AppSession, index: number): Promise<void> {
-  await app.page.waitForFunction(
-    ([selector, i]) => {
-      const feed = document.querySelector('[data-testid="feed"]');
-      const slide = document.querySelectorAll(selector as string)[i as number];
-      if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
-      return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-    },
-    [SLIDES, index] as const,
-    { timeout: 5_000 },
-  );
+function settleOn(app: AppSession, index: number): Promise<void> {
+  return waitForSettled(app.page, index);
 }
 
 describe('the feed pager', () => {
@@ -102,13 +94,45 @@ describe('the feed pager', () => {
     const touch = await touchDown(app, x, viewport.height * 0.8);
     // Past half-way onto the last entry, which asks for the next page.
     await touch.moveTo(x, viewport.height * 0.25);
-    const held = (await slides(page))[14]!.top;
+    const underFinger = (await slides(page))[14]!;
+    expect(underFinger.inDocument).toBe(true);
+    const held = underFinger.top;
     await vi.waitFor(async () => expect(await slides(page)).toHaveLength(20), { timeout: 5_000 });
     await page.waitForTimeout(100);
-    expect((await slides(page))[14]!.top).toBeCloseTo(held, 0);
+    expect((await slides(page))[14]).toMatchObject({
+      inDocument: true,
+      top: expect.closeTo(held, 0),
+    });
     await touch.end();
     app.firestore.faults.clear();
     await settleOn(app, 14);
+  });
+
+  it('keeps the document the same size however far the feed has grown', async () => {
+    const { page } = app;
+    app.firestore.reset();
+    app.firestore.load(seed(50));
+    await app.open();
+    await settleOn(app, 0);
+    const slideElements = () => page.locator(SLIDES).count();
+    const domNodes = async () => {
+      await app.cdp.send('HeapProfiler.collectGarbage');
+      return (await app.cdp.send('Memory.getDOMCounters')).nodes;
+    };
+    let mostSlides = 0;
+    let early = { nodes: 0, entries: 0 };
+    for (let index = 1; index <= 44; index++) {
+      await swipe(app, 'up', { steps: 6 });
+      await settleOn(app, index);
+      mostSlides = Math.max(mostSlides, await slideElements());
+      if (index === 3) early = { nodes: await domNodes(), entries: (await slides(page)).length };
+    }
+    const late = { nodes: await domNodes(), entries: (await slides(page)).length };
+    expect(late.entries).toBeGreaterThan(40);
+    // The active slide and a few either side, whatever the feed's length.
+    expect(mostSlides).toBeLessThanOrEqual(7);
+    // A node kept per entry would add at least one for each entry loaded in between.
+    expect(late.nodes - early.nodes).toBeLessThan((late.entries - early.entries) / 2);
   });
 
   it('still turns pages after a drag whose page was rebuilt under the finger', async () => {
@@ -120,7 +144,7 @@ describe('the feed pager', () => {
           const selectorOf = shown === 'video' ? 'video' : '[role="progressbar"]';
           return slide?.querySelector(selectorOf) != null;
         },
-        [SLIDES, what] as const,
+        [slideAt(0), what] as const,
         { timeout: 5_000 },
       );
     // A reload shows spinners in place of the players until the new list arrives, slowly.

@@ -1,7 +1,92 @@
 import type { Page } from 'playwright-core';
 
-/** The feed's slides in the page, in order. */
+/**
+ * The feed's slides in the document. The pager keeps only a window of them there, so a slide's
+ * place among them is not its page: each carries its page's index, and the pager the number of
+ * pages.
+ */
 export const SLIDES = '[data-testid="feed"] .swiper-slide';
+const PAGER = '[data-testid="feed"] [data-testid="feed-pager"]';
+const PAGE_INDEX = 'data-page-index';
+const PAGE_COUNT = 'data-page-count';
+
+/** The slide of page `index`, while it is in the document. */
+export function slideAt(index: number): string {
+  return `${SLIDES}[${PAGE_INDEX}="${index}"]`;
+}
+
+/** How many pages the feed holds; 0 while it shows no pager. */
+export function pageCount(page: Page): Promise<number> {
+  return page.evaluate(
+    ([pager, attribute]) => Number(document.querySelector(pager)?.getAttribute(attribute) ?? 0),
+    [PAGER, PAGE_COUNT] as const,
+  );
+}
+
+/** Waits until the feed holds at least `atLeast` pages, or with `exactly`, that many. */
+export async function waitForPageCount(
+  page: Page,
+  count: { atLeast: number } | { exactly: number } | { oneOf: readonly number[] },
+  timeout = 5_000,
+): Promise<void> {
+  await page.waitForFunction(
+    ([pager, attribute, wanted]) => {
+      const pages = Number(document.querySelector(pager)?.getAttribute(attribute) ?? 0);
+      if ('oneOf' in wanted) return wanted.oneOf.includes(pages);
+      return 'exactly' in wanted ? pages === wanted.exactly : pages >= wanted.atLeast;
+    },
+    [PAGER, PAGE_COUNT, count] as const,
+    { timeout },
+  );
+}
+
+/** The index of the page the pager shows; -1 when none. */
+export function activeIndex(page: Page): Promise<number> {
+  return page.evaluate(
+    ([selector, attribute]) =>
+      Number(document.querySelector(selector)?.getAttribute(attribute) ?? -1),
+    [`${SLIDES}.swiper-slide-active`, PAGE_INDEX] as const,
+  );
+}
+
+/**
+ * Runs `read` in the page on every page's slide, in page order. A page whose slide is outside the
+ * pager's window reads as an empty slide, as a page that is not built is one.
+ */
+export async function readPages<R>(page: Page, read: (slides: Element[]) => R): Promise<R> {
+  const inOrder = await page.evaluateHandle(
+    ([pager, selector, index, count]) => {
+      const pages = Number(document.querySelector(pager)?.getAttribute(count) ?? 0);
+      const present = new Map(
+        [...document.querySelectorAll(selector)].map((slide) => [slide.getAttribute(index), slide]),
+      );
+      return Array.from(
+        { length: pages },
+        (_, i) => present.get(String(i)) ?? document.createElement('div'),
+      );
+    },
+    [PAGER, SLIDES, PAGE_INDEX, PAGE_COUNT] as const,
+  );
+  try {
+    return (await inOrder.evaluate(read as (slides: Element[]) => unknown)) as R;
+  } finally {
+    await inOrder.dispose();
+  }
+}
+
+/** Waits until page `index` is the shown one and sits flush with the top of the feed. */
+export async function waitForSettled(page: Page, index: number, timeout = 5_000): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const feed = document.querySelector('[data-testid="feed"]');
+      const slide = document.querySelector(selector);
+      if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
+      return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
+    },
+    slideAt(index),
+    { timeout },
+  );
+}
 
 export interface SlideState {
   active: boolean;
@@ -14,19 +99,17 @@ export interface SlideState {
 }
 
 export function slides(page: Page): Promise<SlideState[]> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].map((slide) => {
-        const video = slide.querySelector('video');
-        return {
-          active: slide.classList.contains('swiper-slide-active'),
-          description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
-          hasVideo: video !== null,
-          playing: video !== null && !video.paused && video.currentTime > 0,
-          unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
-          feedSpinner: slide.querySelector('[role="progressbar"][aria-label="Loading"]') !== null,
-        };
-      }),
-    SLIDES,
+  return readPages(page, (all) =>
+    all.map((slide) => {
+      const video = slide.querySelector('video');
+      return {
+        active: slide.classList.contains('swiper-slide-active'),
+        description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
+        hasVideo: video !== null,
+        playing: video !== null && !video.paused && video.currentTime > 0,
+        unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
+        feedSpinner: slide.querySelector('[role="progressbar"][aria-label="Loading"]') !== null,
+      };
+    }),
   );
 }

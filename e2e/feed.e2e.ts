@@ -2,7 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import type { Seed, SeedValue } from '../tools/local-firestore/server';
 import { startApp, swipe, type AppSession } from './harness';
-import { SLIDES, slides } from './feed-slides';
+import {
+  activeIndex,
+  pageCount,
+  SLIDES,
+  slideAt,
+  slides,
+  waitForSettled as settled,
+} from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'feed_e2e';
@@ -34,28 +41,13 @@ function feedReads(app: AppSession): { requests: number; documentsReturned: numb
   return app.firestore.stats().byCollection[FEED] ?? { requests: 0, documentsReturned: 0 };
 }
 
-function slideCount(page: Page): Promise<number> {
-  return page.evaluate((selector) => document.querySelectorAll(selector).length, SLIDES);
-}
-
 /** Waits until page `index` is the current one and sits flush with the top of the feed. */
 async function waitForSettled(page: Page, index: number): Promise<void> {
-  await page
-    .waitForFunction(
-      ([selector, i]) => {
-        const feed = document.querySelector('[data-testid="feed"]');
-        const slide = document.querySelectorAll(selector as string)[i as number];
-        if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
-        return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-      },
-      [SLIDES, index] as const,
-      { timeout: 5_000 },
-    )
-    .catch(async (error: unknown) => {
-      throw new Error(`page ${index} never settled; page ${await activeIndex(page)} is current`, {
-        cause: error,
-      });
+  await settled(page, index).catch(async (error: unknown) => {
+    throw new Error(`page ${index} never settled; page ${await activeIndex(page)} is current`, {
+      cause: error,
     });
+  });
 }
 
 /** The drawn stroke of the progress ring inside `selector`, in logical pixels. */
@@ -72,10 +64,6 @@ function ringStrokePx(page: Page, selector: string): Promise<number> {
       // The ring's layout width: its bounding box grows and shrinks as it spins.
       return (units * ring.offsetWidth) / svg.viewBox.baseVal.width;
     });
-}
-
-async function activeIndex(page: Page): Promise<number> {
-  return (await slides(page)).findIndex((slide) => slide.active);
 }
 
 /** Swipes one page at a time until page `target` is shown; `visit` sees every page arrived at. */
@@ -115,7 +103,7 @@ describe('feed paging, refresh and the home tab', () => {
     app.firestore.reset();
     app.firestore.load(seed);
     await app.open();
-    await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(15), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(15), { timeout: 10_000 });
     await waitForSettled(app.page, 0);
   });
 
@@ -129,7 +117,7 @@ describe('feed paging, refresh and the home tab', () => {
     };
 
     await swipeTo(app, 14, record);
-    await vi.waitFor(async () => expect(await slideCount(page)).toBe(20), { timeout: 5_000 });
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(20), { timeout: 5_000 });
     await page.waitForTimeout(500);
     const afterAppend = feedReads(app);
     expect(afterAppend.requests).toBe(2 * perLoad.requests);
@@ -156,7 +144,7 @@ describe('feed paging, refresh and the home tab', () => {
       timeout: 5_000,
     });
     await page.waitForTimeout(300);
-    expect(await slideCount(page)).toBe(20);
+    expect(await pageCount(page)).toBe(20);
     expect(feedReads(app).requests).toBe(4 * perLoad.requests);
 
     const distinct = new Set(seen);
@@ -194,7 +182,7 @@ describe('feed paging, refresh and the home tab', () => {
     const shown = (await slides(page)).filter((slide) => slide.description !== null);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((slide) => slide.description!.startsWith('fresh '))).toBe(true);
-    expect(await slideCount(page)).toBe(15);
+    expect(await pageCount(page)).toBe(15);
   });
 
   it('scrolls back to the first video and reloads when the shown home tab is tapped', async () => {
@@ -217,7 +205,7 @@ describe('feed paging, refresh and the home tab', () => {
       timeout: 5_000,
     });
     await waitForSettled(page, 0);
-    expect(await slideCount(page)).toBe(15);
+    expect(await pageCount(page)).toBe(15);
   });
 
   it('holds players for no more than the shown page and its neighbours while swiping', async () => {
@@ -238,12 +226,11 @@ describe('feed paging, refresh and the home tab', () => {
 
     await swipeTo(app, 14, async (index) => {
       await page.waitForFunction(
-        ([selector, i]) => {
-          const slide = document.querySelectorAll(selector as string)[i as number];
-          const video = slide?.querySelector('video');
+        (selector) => {
+          const video = document.querySelector(selector)?.querySelector('video');
           return video !== null && video !== undefined && !video.paused;
         },
-        [SLIDES, index] as const,
+        slideAt(index),
         { timeout: 8_000 },
       );
     });
@@ -294,7 +281,7 @@ describe('feed entries that cannot be played', () => {
   it('shows each page its own state and keeps the rest of the feed playing', async () => {
     const { page } = app;
     const count = Object.keys(odd).length;
-    await vi.waitFor(async () => expect(await slideCount(page)).toBe(count), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(count), { timeout: 10_000 });
     await waitForSettled(page, 0);
 
     const visited: Array<{ description: string; state: Expected }> = [];
@@ -304,8 +291,8 @@ describe('feed entries that cannot be played', () => {
         expectedByLabel.find(([label]) => label.test(description))?.[1] ?? 'unavailable';
       await page
         .waitForFunction(
-          ([selector, i, wanted]) => {
-            const slide = document.querySelectorAll(selector as string)[i as number];
+          ([selector, wanted]) => {
+            const slide = document.querySelector(selector);
             if (!slide) return false;
             const video = slide.querySelector('video');
             const unavailable = slide.querySelector('[data-testid="video-unavailable"]') !== null;
@@ -315,7 +302,7 @@ describe('feed entries that cannot be played', () => {
             if (wanted === 'unavailable') return unavailable && video === null;
             return spinner !== null && video === null && !unavailable;
           },
-          [SLIDES, index, expected] as const,
+          [slideAt(index), expected] as const,
           { timeout: 8_000 },
         )
         .catch(async (error: unknown) => {

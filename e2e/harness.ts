@@ -97,6 +97,29 @@ export function chromiumExecutable(): string {
   return path;
 }
 
+const CLOSE_WITHIN_MS = 15_000;
+
+/**
+ * Waits for a teardown step, but not for ever: a step that hangs is reported in one line and left
+ * behind, so a run ends with its results instead of stalling after them.
+ */
+async function boundedClose(closing: Promise<unknown>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<'hung'>((resolve) => {
+    timer = setTimeout(() => resolve('hung'), CLOSE_WITHIN_MS);
+  });
+  const outcome = await Promise.race([
+    closing.then(
+      () => 'closed' as const,
+      () => 'closed' as const,
+    ),
+    hung,
+  ]);
+  clearTimeout(timer);
+  if (outcome === 'hung')
+    console.warn(`${what} did not close within ${CLOSE_WITHIN_MS / 1000} s; left behind`);
+}
+
 /** Serves the browser-test build with the local Firestore server and opens a phone-sized page. */
 export async function startApp(options: StartOptions = {}): Promise<AppSession> {
   const firestorePlugin = localFirestorePlugin();
@@ -179,8 +202,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
         await session.page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
     },
     async close() {
-      await browser.close().catch(() => undefined);
-      await server.close();
+      await boundedClose(browser.close(), 'Chromium');
+      // Keep-alive connections left by the browser would hold the server's close open.
+      const http = server.httpServer as { closeAllConnections?: () => void };
+      http.closeAllConnections?.();
+      await boundedClose(server.close(), 'the app server');
       if (cspViolations.length > 0) {
         const lines = cspViolations.map((v) => `${v.directive} refused ${v.blocked} (${v.where})`);
         throw new Error(`The Content-Security-Policy refused:\n${lines.join('\n')}`);

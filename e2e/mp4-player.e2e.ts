@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
+import { activeIndex, readPages, slideAt } from './feed-slides';
 import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -22,8 +23,8 @@ interface PageState {
 }
 
 function pages(page: Page): Promise<PageState[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
+  return readPages(page, (all) =>
+    all.map((slide) => {
       const element = slide.querySelector('video');
       return {
         top: slide.getBoundingClientRect().top,
@@ -41,26 +42,16 @@ function pages(page: Page): Promise<PageState[]> {
   );
 }
 
-/** Index of the page the pager shows. */
-function activeIndex(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].findIndex((slide) =>
-      slide.classList.contains('swiper-slide-active'),
-    ),
-  );
-}
-
 /** Waits until the video of page `index` is playing (or, with `playing` false, paused). */
 async function waitForVideo(page: Page, index: number, playing: boolean): Promise<void> {
   await page.waitForFunction(
-    ([i, wanted]) => {
-      const slide = document.querySelectorAll('[data-tab="0"] .swiper-slide')[i as number];
-      const element = slide?.querySelector('video');
+    ([selector, wanted]) => {
+      const element = document.querySelector(selector as string)?.querySelector('video');
       if (!element) return false;
       // A playing video has also moved on from where it was asked to play.
       return wanted ? !element.paused && element.currentTime > 0 : element.paused;
     },
-    [index, playing] as const,
+    [slideAt(index), playing] as const,
     { timeout: 10_000 },
   );
 }
@@ -101,9 +92,8 @@ describe('MP4 player in the feed', () => {
     const { page } = app;
     // The neighbour is built and loaded ahead of the swipe.
     await page.waitForFunction(
-      () =>
-        document.querySelectorAll('[data-tab="0"] .swiper-slide')[1]?.querySelector('video') !==
-        null,
+      (selector) => document.querySelector(selector)?.querySelector('video') != null,
+      slideAt(1),
     );
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
@@ -128,10 +118,7 @@ describe('MP4 player in the feed', () => {
 
   it('seeks where the progress bar is tapped or dragged, without turning the page', async () => {
     const { page } = app;
-    const bar = page
-      .locator('[data-tab="0"] .swiper-slide')
-      .first()
-      .getByTestId('video-progress-bar');
+    const bar = page.locator(slideAt(0)).getByTestId('video-progress-bar');
     const box = (await bar.boundingBox())!;
     expect(box.height).toBe(8);
     const y = box.y + box.height - 2;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
+import { activeIndex, slideAt, waitForSettled } from './feed-slides';
 import { setPageVisibility, startApp, swipe, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -21,8 +22,6 @@ interface PlayerKind {
   pauseLine?: string;
 }
 
-const SLIDES = '[data-tab="0"] .swiper-slide';
-
 const mp4: PlayerKind = {
   name: 'MP4 pages',
   seed: (origin) =>
@@ -32,19 +31,15 @@ const mp4: PlayerKind = {
       a3: videoDoc({ id: 3, type: 'local_video', path: 'assets/videos/v2.mp4' }),
     }),
   playback: (page, index) =>
-    page.evaluate(
-      ([selector, i]) => {
-        const slide = document.querySelectorAll(selector as string)[i as number];
-        const video = slide?.querySelector('video');
-        if (!video) return undefined;
-        return {
-          playing: !video.paused && video.currentTime > 0,
-          started: video.played.length > 0,
-          time: video.currentTime,
-        };
-      },
-      [SLIDES, index] as const,
-    ),
+    page.evaluate((selector) => {
+      const video = document.querySelector(selector)?.querySelector('video');
+      if (!video) return undefined;
+      return {
+        playing: !video.paused && video.currentTime > 0,
+        started: video.played.length > 0,
+        time: video.currentTime,
+      };
+    }, slideAt(index)),
 };
 
 const shorts: PlayerKind = {
@@ -56,42 +51,29 @@ const shorts: PlayerKind = {
       s3: videoDoc({ id: 3, type: 'yt_shorts', path: 'pl03_abcdef' }),
     }),
   playback: (page, index) =>
-    page.evaluate(
-      ([selector, i]) => {
-        const slide = document.querySelectorAll(selector as string)[i as number];
-        const videoId =
-          slide?.querySelector<HTMLElement>('[data-youtube-player]')?.dataset.youtubePlayer;
-        const standIn = window as unknown as {
-          __ytStandIn?: {
-            players(): { videoId: string; state: number; destroyed: boolean; time: number }[];
-          };
+    page.evaluate((selector) => {
+      const videoId = document
+        .querySelector(selector)
+        ?.querySelector<HTMLElement>('[data-youtube-player]')?.dataset.youtubePlayer;
+      const standIn = window as unknown as {
+        __ytStandIn?: {
+          players(): { videoId: string; state: number; destroyed: boolean; time: number }[];
         };
-        const player = standIn.__ytStandIn
-          ?.players()
-          .filter((p) => p.videoId === videoId && !p.destroyed)
-          .at(-1);
-        if (!player) return undefined;
-        // Playing is 1; unstarted (-1) and cued (5) are the states of a player never started.
-        return {
-          playing: player.state === 1,
-          started: ![-1, 5].includes(player.state),
-          time: player.time,
-        };
-      },
-      [SLIDES, index] as const,
-    ),
+      };
+      const player = standIn.__ytStandIn
+        ?.players()
+        .filter((p) => p.videoId === videoId && !p.destroyed)
+        .at(-1);
+      if (!player) return undefined;
+      // Playing is 1; unstarted (-1) and cued (5) are the states of a player never started.
+      return {
+        playing: player.state === 1,
+        started: ![-1, 5].includes(player.state),
+        time: player.time,
+      };
+    }, slideAt(index)),
   pauseLine: 'in pause',
 };
-
-function activeIndex(page: Page): Promise<number> {
-  return page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].findIndex((slide) =>
-        slide.classList.contains('swiper-slide-active'),
-      ),
-    SLIDES,
-  );
-}
 
 async function swipeTo(app: AppSession, direction: 'up' | 'down'): Promise<void> {
   const before = await activeIndex(app.page);
@@ -99,12 +81,7 @@ async function swipeTo(app: AppSession, direction: 'up' | 'down'): Promise<void>
   await swipe(app, direction);
   await expect.poll(() => activeIndex(app.page), { timeout: 5_000 }).toBe(target);
   // A swipe during the settle would be lost: wait until the page sits in place.
-  await app.page.waitForFunction((selector) => {
-    const feed = document.querySelector('[data-tab="0"] [data-testid="feed"]');
-    const active = document.querySelector(`${selector}.swiper-slide-active`);
-    if (!feed || !active) return false;
-    return Math.abs(active.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-  }, SLIDES);
+  await waitForSettled(app.page, target);
 }
 
 async function tapCentre(page: Page): Promise<void> {

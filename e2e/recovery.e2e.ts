@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { demoSeed, startApp, swipe, type AppSession } from './harness';
-import { SLIDES, slides } from './feed-slides';
+import { activeIndex, pageCount, slides, waitForSettled } from './feed-slides';
 import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
 import { serveInstalledListing } from './store-listing-page';
 
@@ -13,14 +13,6 @@ const failurePanel = (page: Page) => page.getByTestId('feed-failure');
 const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 const footer = (page: Page) => page.getByTestId('next-page-failed');
 
-async function slideCount(page: Page): Promise<number> {
-  return (await slides(page)).length;
-}
-
-async function activeIndex(page: Page): Promise<number> {
-  return (await slides(page)).findIndex((slide) => slide.active);
-}
-
 /** Swipes one page at a time until page `target` is current and at rest. */
 async function swipeTo(app: AppSession, target: number, visit?: () => Promise<void>) {
   let index = await activeIndex(app.page);
@@ -28,16 +20,7 @@ async function swipeTo(app: AppSession, target: number, visit?: () => Promise<vo
     const direction = target > index ? 'up' : 'down';
     await swipe(app, direction, { steps: 6 });
     index += direction === 'up' ? 1 : -1;
-    await app.page.waitForFunction(
-      ([selector, i]) => {
-        const feed = document.querySelector('[data-testid="feed"]');
-        const slide = document.querySelectorAll(selector as string)[i as number];
-        if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
-        return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-      },
-      [SLIDES, index] as const,
-      { timeout: 5_000 },
-    );
+    await waitForSettled(app.page, index);
     await visit?.();
   }
 }
@@ -100,7 +83,7 @@ describe('recovering without a restart', () => {
     await app.page.waitForTimeout(Math.max(0, 8_000 - (Date.now() - launched)));
     app.firestore.faults.setOffline(false);
     // Found by a retry: no tap, no reload.
-    await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), { timeout: 15_000 });
+    await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), { timeout: 15_000 });
     expect(await failurePanel(app.page).count()).toBe(0);
     expect(watched.lines).toContain('videos data -->12');
     expect(watched.unhandled()).toEqual([]);
@@ -128,7 +111,7 @@ describe('recovering without a restart', () => {
 
       app.firestore.load({ apps: seed.apps! });
       await retry(app.page);
-      await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), {
+      await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), {
         timeout: 10_000,
       });
       expect(watched.unhandled()).toEqual([]);
@@ -140,7 +123,7 @@ describe('recovering without a restart', () => {
       Object.values(seed[DEMO_FEED]!).map((doc) => [doc.description as string, doc.type]),
     );
     await app.open({ freshTab: true });
-    await vi.waitFor(async () => expect(await slideCount(app.page)).toBe(12), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), { timeout: 10_000 });
     const firstVisit = (await slides(app.page)).map((slide) => slide.description);
 
     app.firestore.faults.setOffline(true);
@@ -198,12 +181,12 @@ describe('a next page that does not come', () => {
     const { page, firestore } = app;
     await app.open();
     const watched = watchConsole(page);
-    await vi.waitFor(async () => expect(await slideCount(page)).toBe(15), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(15), { timeout: 10_000 });
 
     // One failed read: the retry with backoff brings the page without the user doing anything.
     firestore.faults.failNext(1, 503);
     await swipeTo(app, 14);
-    await vi.waitFor(async () => expect(await slideCount(page)).toBe(30), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(30), { timeout: 10_000 });
     expect(await footer(page).count()).toBe(0);
 
     // A server that keeps failing: the footer shows, on the last entry only.
@@ -218,11 +201,11 @@ describe('a next page that does not come', () => {
 
     firestore.faults.clear();
     await footer(page).tap();
-    await vi.waitFor(async () => expect(await slideCount(page)).toBe(40), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(40), { timeout: 10_000 });
     await footer(page).waitFor({ state: 'detached', timeout: 2_000 });
     // Every document of the collection once: a page appended twice would show more.
     await page.waitForTimeout(1_000);
-    expect(await slideCount(page)).toBe(40);
+    expect(await pageCount(page)).toBe(40);
     expect(watched.unhandled()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest';
 import type { Seed } from '../tools/local-firestore/server';
+import { activeIndex, SLIDES, waitForSettled } from './feed-slides';
 import { startApp, swipe, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -10,7 +11,6 @@ import { ownFeedSeed, videoDoc } from './seeds';
  * built are the same in every sample.
  */
 
-const SLIDES = '[data-tab="0"] .swiper-slide';
 const FEED_SIZE = 8;
 /** How far each round goes down the feed before coming back to the top. */
 const ROUND_DEPTH = 5;
@@ -76,30 +76,11 @@ const cases: Case[] = [
   },
 ];
 
-function activeIndex(app: AppSession): Promise<number> {
-  return app.page.evaluate(
-    (selector) =>
-      [...document.querySelectorAll(selector)].findIndex((slide) =>
-        slide.classList.contains('swiper-slide-active'),
-      ),
-    SLIDES,
-  );
-}
-
 async function swipeTo(app: AppSession, direction: 'up' | 'down'): Promise<void> {
-  const target = (await activeIndex(app)) + (direction === 'up' ? 1 : -1);
+  const target = (await activeIndex(app.page)) + (direction === 'up' ? 1 : -1);
   await swipe(app, direction);
   // On the target page, and sitting in place: a swipe during the settle would be lost.
-  await app.page.waitForFunction(
-    ([selector, index]) => {
-      const feed = document.querySelector('[data-tab="0"] [data-testid="feed"]');
-      const active = document.querySelectorAll(selector as string)[index as number];
-      if (!feed || !active?.classList.contains('swiper-slide-active')) return false;
-      return Math.abs(active.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-    },
-    [SLIDES, target] as const,
-    { timeout: 5_000 },
-  );
+  await waitForSettled(app.page, target);
 }
 
 async function round(app: AppSession): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
+import { activeIndex, readPages, waitForSettled } from './feed-slides';
 import { startApp, swipe, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -54,9 +55,9 @@ interface Slide {
 
 /** What each slide of the pager holds, in page order, with its stand-in player. */
 function slides(page: Page): Promise<Slide[]> {
-  return page.evaluate(() => {
+  return readPages(page, (all) => {
     const players = window.__ytStandIn?.players() ?? [];
-    return [...document.querySelectorAll('[data-tab="0"] .swiper-slide')].map((slide) => {
+    return all.map((slide) => {
       const root = slide.querySelector<HTMLElement>('[data-youtube-player]');
       const videoId = root?.dataset.youtubePlayer;
       return {
@@ -70,10 +71,6 @@ function slides(page: Page): Promise<Slide[]> {
       };
     });
   });
-}
-
-async function activeIndex(page: Page): Promise<number> {
-  return (await slides(page)).findIndex((slide) => slide.active);
 }
 
 function stateOf(page: Page, index: number): Promise<number | undefined> {
@@ -90,12 +87,7 @@ async function swipeToNext(app: AppSession): Promise<number> {
   await swipe(app, 'up');
   await expect.poll(() => activeIndex(app.page), { timeout: 5_000 }).toBe(before + 1);
   // A swipe during the transition would be lost: wait until the page sits in place.
-  await app.page.waitForFunction(() => {
-    const feed = document.querySelector('[data-tab="0"] [data-testid="feed"]');
-    const active = document.querySelector('[data-tab="0"] .swiper-slide-active');
-    if (!feed || !active) return false;
-    return Math.abs(active.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
-  });
+  await waitForSettled(app.page, before + 1);
   return before + 1;
 }
 

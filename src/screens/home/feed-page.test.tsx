@@ -33,9 +33,10 @@ describe('feed page', () => {
       'mp4 network https://cdn.test/a.mp4',
     ],
     ['a Shorts address', { type: 'yt_shorts', path: shorts }, `youtube ${shorts}`],
-  ])('plays %s with its player', (_case, data, shown) => {
+  ])('plays %s with its player', async (_case, data, shown) => {
     render(<FeedPage entry={entry({ ...data, description: 'hello' })} isLoading={false} />);
-    expect(screen.getByText(shown)).toBeTruthy();
+    // The Shorts player loads with the first page that needs it.
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByTestId('description').textContent).toBe('hello');
   });
 

@@ -1,4 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense } from 'react';
+import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
@@ -6,8 +8,20 @@ import { devLog, errorText } from '../../platform/log';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
 import { VideoUnavailable } from '../components/home/video-unavailable';
-import { YoutubeVideoPlayer } from '../components/home/youtube-player';
 import { mp4Source } from './mp4-source';
+
+// The embedded player and its IFrame API code load with the first Shorts page built: a feed of
+// clips alone never needs them, and the first screen never waits for them. Should they fail to
+// load, Shorts pages say so instead of taking the whole screen down.
+const YoutubeVideoPlayer = lazy(() =>
+  import('../components/home/youtube-player').then(
+    (module) => ({ default: module.YoutubeVideoPlayer }),
+    (error: unknown) => {
+      devLog(`Exception while loading the YouTube player -->${errorText(error)}`);
+      return { default: VideoUnavailable };
+    },
+  ),
+);
 
 /** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
 const SPINNER_THICKNESS = (4 * 44) / 40;
@@ -61,7 +75,11 @@ function mainView(video: VideoModel | undefined, isLoading: boolean, savedCopy: 
     }
     case 'yt_shorts':
       return present(video.path) ? (
-        <YoutubeVideoPlayer videoUrl={video.path} />
+        <Suspense
+          fallback={<div style={{ position: 'absolute', inset: 0, background: AppColors.black }} />}
+        >
+          <YoutubeVideoPlayer videoUrl={video.path} />
+        </Suspense>
       ) : (
         <VideoUnavailable />
       );

@@ -1,7 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Swiper from 'swiper';
+import { Virtual } from 'swiper/modules';
 import 'swiper/css';
+import 'swiper/css/virtual';
 import type { Curve, PageViewHandle } from '../../kit/page-controller';
 
 export interface PagerEntry {
@@ -33,35 +35,38 @@ export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
  */
 const SETTLE_CURVE = 'cubic-bezier(0.22, 1, 0.36, 1)';
 
+/**
+ * Each slide in the document carries its page's index (and the pager's root the number of pages):
+ * only a window of slides is in the document, so a slide's place among them is not its page.
+ */
+const PAGE_INDEX_ATTRIBUTE = 'data-page-index';
+
 /** How many pages either side of the current one are kept built: the ones a swipe brings in. */
 const BUILT_NEIGHBOURS = 1;
+/**
+ * Slide elements kept in the document either side of the active one, beyond Swiper's own one:
+ * during a drag the centre page, and with it the built pages, runs one ahead of the active slide.
+ */
+const WINDOW_EXTRA = BUILT_NEIGHBOURS + 1;
 
 /**
- * One slide element per entry, owned here rather than by React: React only fills the few that are
- * built, so it never re-renders or reorders the slide list under a gesture. A list that is not
- * the previous one plus entries at its end is new, and gets new slides.
+ * Slide elements for the pages Swiper keeps in the document, owned here rather than by React:
+ * React only fills the few that are built, so it never re-renders or reorders the slide list
+ * under a gesture. Swiper draws only a window of slides around the active one, so the document
+ * holds as many slides as the window whatever the feed's length.
  *
  * A built page is drawn into a host element that sits in its slide. React listens for every
  * event type on each element it draws a portal into, for as long as that element lives, so the
  * few hosts are reused rather than made per slide: the listeners stay as many as the hosts.
  */
 class SlideList {
-  private ids: string[] = [];
-  private slides = new Map<string, HTMLDivElement>();
-  /** Whether the wrapper must be emptied before the slides are put in. */
-  private replaced = false;
+  private readonly slides = new Map<string, HTMLDivElement>();
   private readonly hosts = new Map<string, HTMLDivElement>();
   private readonly spareHosts: HTMLDivElement[] = [];
 
-  /** Brings the list up to `entries`; safe to call on every render. */
-  sync(entries: readonly PagerEntry[]): void {
-    const ids = entries.map((entry) => entry.id);
-    const appended = this.ids.length <= ids.length && this.ids.every((id, i) => ids[i] === id);
-    if (!appended) {
-      this.slides = new Map();
-      this.replaced = true;
-    }
-    this.ids = ids;
+  /** Forgets every slide: a new list gets new ones. */
+  clear(): void {
+    this.slides.clear();
   }
 
   /** The element a built page is drawn into. */
@@ -75,25 +80,39 @@ class SlideList {
     return host;
   }
 
-  /**
-   * Puts the slides into `wrapper` in entry order and the hosts of the `built` pages into their
-   * slides; the hosts of pages no longer built, which React has emptied, are kept for later.
-   * Returns whether the slide list changed.
-   */
-  attach(wrapper: HTMLElement, built: ReadonlySet<string>): boolean {
-    let changed = false;
-    if (this.replaced) {
-      this.replaced = false;
-      wrapper.replaceChildren(...this.ids.map((id) => this.slideFor(id)));
-      changed = true;
-    } else if (wrapper.children.length !== this.ids.length) {
-      const present = wrapper.children.length;
-      wrapper.append(...this.ids.slice(present).map((id) => this.slideFor(id)));
-      changed = true;
+  /** The slide Swiper puts into the document for `entry`, page `index` of the list. */
+  slideFor(entry: PagerEntry, index: number): HTMLDivElement {
+    let slide = this.slides.get(entry.id);
+    if (!slide) {
+      slide = document.createElement('div');
+      slide.className = 'swiper-slide';
+      slide.style.position = 'relative';
+      slide.style.height = '100%';
+      this.slides.set(entry.id, slide);
     }
+    slide.setAttribute(PAGE_INDEX_ATTRIBUTE, String(index));
+    return slide;
+  }
+
+  /**
+   * Forgets the slides Swiper has taken out of the document, puts the hosts of the `built` pages
+   * into their slides, and keeps the hosts of pages no longer built, which React has emptied.
+   */
+  attach(
+    inDocument: ReadonlySet<Element>,
+    builtEntries: readonly PagerEntry[],
+    firstBuilt: number,
+  ): void {
+    const built = new Set(builtEntries.map((entry) => entry.id));
+    for (const [id, slide] of this.slides) {
+      if (!inDocument.has(slide) && !built.has(id)) this.slides.delete(id);
+    }
+    // A built page outside Swiper's window still gets its slide, which Swiper takes when it
+    // draws that page.
+    builtEntries.forEach((entry, offset) => this.slideFor(entry, firstBuilt + offset));
     for (const [id, host] of this.hosts) {
-      if (built.has(id) && this.slides.has(id)) {
-        const slide = this.slideFor(id);
+      const slide = this.slides.get(id);
+      if (built.has(id) && slide) {
         if (host.parentElement !== slide) slide.appendChild(host);
       } else {
         host.remove();
@@ -101,20 +120,18 @@ class SlideList {
         this.spareHosts.push(host);
       }
     }
-    return changed;
   }
+}
 
-  private slideFor(id: string): HTMLDivElement {
-    let slide = this.slides.get(id);
-    if (!slide) {
-      slide = document.createElement('div');
-      slide.className = 'swiper-slide';
-      slide.style.position = 'relative';
-      slide.style.height = '100%';
-      this.slides.set(id, slide);
-    }
-    return slide;
-  }
+/** How `after` differs from `before`: the same ids, the same plus entries at the end, or new. */
+function listChange(
+  before: readonly PagerEntry[],
+  after: readonly PagerEntry[],
+): 'same' | 'appended' | 'replaced' {
+  const kept =
+    before.length <= after.length && before.every((entry, i) => after[i]!.id === entry.id);
+  if (!kept) return 'replaced';
+  return before.length === after.length ? 'same' : 'appended';
 }
 
 type TouchHandler = (event: TouchEvent) => void;
@@ -152,7 +169,7 @@ function followDetachedTouches(swiper: Swiper, root: HTMLElement): () => void {
 
 function centrePage(swiper: Swiper, translate: number): number {
   const size = swiper.height || 1;
-  const last = swiper.slides.length - 1;
+  const last = swiper.virtual.slides.length - 1;
   return Math.min(last, Math.max(0, Math.round(-translate / size)));
 }
 
@@ -189,44 +206,62 @@ function pageViewHandle(swiper: Swiper): PageViewHandle {
 
 /**
  * The feed's vertical pager: entries in; the centre page, the pull and the release out. Only the
- * current page and its neighbours are built; the rest are empty slides.
+ * current page and its neighbours are built; the document holds only a window of slides.
  */
 export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const { entries, currentPage, renderPage } = props;
   const root = useRef<HTMLDivElement>(null);
   const wrapper = useRef<HTMLDivElement>(null);
   const [slides] = useState(() => new SlideList());
-  const [swiper, setSwiper] = useState<Swiper | undefined>(undefined);
+  // Swiper is driven from effects; creating it re-renders once so that its slides are filled.
+  const pager = useRef<Swiper | undefined>(undefined);
+  const [, setCreated] = useState(0);
   // Swiper keeps the handlers it was created with; they reach the latest props through this.
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
   });
 
-  slides.sync(entries);
   const first = Math.max(0, currentPage - BUILT_NEIGHBOURS);
   const last = Math.min(entries.length - 1, currentPage + BUILT_NEIGHBOURS);
   const builtEntries = entries.slice(first, last + 1);
-  const built = new Set(builtEntries.map((entry) => entry.id));
 
   useLayoutEffect(() => {
-    if (!wrapper.current || !slides.attach(wrapper.current, built) || !swiper) return;
-    // Not `swiper.update()`: that jumps back to the active slide, which would undo a drag.
-    swiper.updateSlides();
-    swiper.updateProgress();
-    swiper.updateSlidesClasses();
-    if (swiper.activeIndex > entries.length - 1) swiper.slideTo(entries.length - 1, 0);
+    const swiper = pager.current;
+    if (!swiper || swiper.destroyed) return;
+    const change = listChange(swiper.virtual.slides as PagerEntry[], entries);
+    if (change !== 'same') {
+      if (change === 'replaced') slides.clear();
+      swiper.virtual.slides = [...entries];
+      // A new list draws every slide afresh; an appended one only adds the slides its window now
+      // reaches, so the pages in the document, and their players, stay where they are.
+      swiper.virtual.update(change === 'replaced');
+      // Not `swiper.update()`: that jumps back to the active slide, which would undo a drag.
+      swiper.updateSlides();
+      swiper.updateProgress();
+      swiper.updateSlidesClasses();
+      if (swiper.activeIndex > entries.length - 1) swiper.slideTo(entries.length - 1, 0);
+    }
+    slides.attach(new Set(swiper.slides), builtEntries, first);
   });
 
   useLayoutEffect(() => {
     if (!root.current || !wrapper.current) return;
     let centre = Math.min(latest.current.currentPage, latest.current.entries.length - 1);
     const instance = new Swiper(root.current, {
+      modules: [Virtual],
       direction: 'vertical',
       initialSlide: centre,
       resistance: true,
       resistanceRatio: 0.85,
       noSwipingClass: NO_SWIPING_CLASS,
+      virtual: {
+        slides: [...latest.current.entries],
+        cache: false,
+        addSlidesBefore: WINDOW_EXTRA,
+        addSlidesAfter: WINDOW_EXTRA,
+        renderSlide: (entry, index) => slides.slideFor(entry as PagerEntry, index),
+      },
     });
     const handle = pageViewHandle(instance);
     instance.on('setTranslate', (_swiper, translate) => {
@@ -241,12 +276,13 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     });
     const stopFollowing = followDetachedTouches(instance, root.current);
     latest.current.onAttach(handle);
-    setSwiper(instance);
+    pager.current = instance;
+    setCreated((count) => count + 1);
     return () => {
       stopFollowing();
       latest.current.onDetach(handle);
       instance.destroy(true, false);
-      setSwiper(undefined);
+      pager.current = undefined;
     };
   }, [slides]);
 
@@ -255,6 +291,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       ref={root}
       className="swiper"
       data-testid="feed-pager"
+      data-page-count={entries.length}
       style={{
         height: '100%',
         ['--swiper-wrapper-transition-timing-function' as string]: SETTLE_CURVE,
