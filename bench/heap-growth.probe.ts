@@ -2,6 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, it } from 'vitest';
+import { waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
 import { formatGrowth, heapGrowth, parseHeapSnapshot } from '../tools/heap-snapshot/heap-growth';
@@ -40,22 +41,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Pager = Element & {
-  swiper?: { activeIndex: number; animating: boolean; slides: ArrayLike<unknown> };
-};
+type Pager = Element & { swiper?: { activeIndex: number; animating: boolean } };
 
 /** Swipes once and returns the page the pager settles on. */
 async function swipeFrom(page: number, direction: 'up' | 'down'): Promise<number> {
-  if (direction === 'up') {
-    await app.page.waitForFunction(
-      (current) => {
-        const pager = document.querySelector('[data-testid="feed"] .swiper') as Pager | null;
-        return (pager?.swiper?.slides.length ?? 0) > current + 1;
-      },
-      page,
-      { timeout: 10_000 },
-    );
-  }
+  if (direction === 'up') await waitForPageCount(app.page, { atLeast: page + 2 }, 10_000);
   await swipe(app, direction, { steps: 6 });
   const settled = await app.page.waitForFunction(
     (previous) => {
