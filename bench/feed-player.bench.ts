@@ -8,6 +8,7 @@ import { e2eOutDir } from '../e2e/build';
 import { waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
+import { settledMemory } from './settled-memory';
 import { benchStep, BenchUnmeasured, formatTable, median, type Row } from './bench-report';
 
 /**
@@ -270,26 +271,6 @@ async function firstLoadScripts(): Promise<{ kb: number; files: number }> {
 }
 
 /**
- * The heap and the DOM once the page has settled after a swipe: a second on, with nothing left
- * waiting to run, after two collections (the second picks up what the first only released).
- */
-async function memory(): Promise<{ heap: number; nodes: number }> {
-  await app.page.waitForTimeout(1000);
-  await app.page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-  );
-  // The attached inspector keeps the page's console messages and their arguments; no user's
-  // device has it, so they are not the app's memory.
-  await app.cdp.send('Runtime.discardConsoleEntries');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
-  // Every node still alive, in the page or detached from it and not yet collected.
-  const { nodes } = await app.cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes };
-}
-
-/**
  * Whether the page runs React's development build, which keeps a stack trace with every element
  * and renders each component twice under StrictMode: its heap and its times are not a release's.
  */
@@ -453,9 +434,9 @@ it('measures the feed against a bare video page', async () => {
         if (playAt !== undefined) playTimes.push(playAt - released);
       }
       maxPlayers = Math.max(maxPlayers, await livePlayers());
-      if (i === 5) at5 = await memory();
+      if (i === 5) at5 = await settledMemory(app);
     }
-    const at300 = await memory();
+    const at300 = await settledMemory(app);
     const swipeToFrame = median(swipeTimes);
     const playAsked = median(playTimes);
     const settle = median(settleTimes);

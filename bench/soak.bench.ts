@@ -4,6 +4,7 @@ import { activeIndex, pageCount, SLIDES, slideAt, waitForPageCount } from '../e2
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import { serveInstalledListing } from '../e2e/store-listing-page';
 import type { Seed } from '../tools/local-firestore/server';
+import { settledMemory } from './settled-memory';
 
 /**
  * Five minutes of swiping a feed of all three kinds while the database's faults are switched on
@@ -142,19 +143,6 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
   }
 }
 
-async function sample(): Promise<{ heap: number; nodes: number }> {
-  await app.page.waitForTimeout(1_000);
-  await app.page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-  );
-  await app.cdp.send('Runtime.discardConsoleEntries');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
-  const { nodes } = await app.cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes };
-}
-
 /** Swipes down the feed to its last entry and back to the top by the home tab, once, fault-free. */
 async function warmUp(): Promise<void> {
   for (;;) {
@@ -175,7 +163,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
   await app.page.locator(SLIDES).first().waitFor({ timeout: 15_000 });
   await warmUp();
   await atFirstPage({ sameOrder: true });
-  const early = await sample();
+  const early = await settledMemory(app);
 
   let swipes = 0;
   let footerTaps = 0;
@@ -245,7 +233,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
     .then(() => true)
     .catch(() => false);
   await atFirstPage({ sameOrder: true });
-  const late = await sample();
+  const late = await settledMemory(app);
   const writes = app.firestore.documents(FEED).length;
 
   const appends = developerLines.filter((line) => line === 'fetching videos data -->true').length;
