@@ -7,7 +7,7 @@ import type { Connect } from 'vite';
 import { e2eOutDir } from '../e2e/build';
 import { waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
-import type { Seed } from '../tools/local-firestore/server';
+import { benchFeedSeed } from './bench-feed';
 import { settledMemory } from './settled-memory';
 import { benchStep, BenchUnmeasured, formatTable, median, type Row } from './bench-report';
 
@@ -32,21 +32,6 @@ const FRAME_MS = 1000 / 60;
 const FIRST_LOAD_TARGET_KB = 190;
 /** Whatever the swiping leg takes beyond this, it is not measuring anything a user would wait for. */
 const SWIPING_BUDGET_MS = 360_000;
-
-function feedSeed(): Seed {
-  const feed: Seed[string] = {};
-  for (let i = 0; i < FEED_SIZE; i++) {
-    feed[`doc${String(i).padStart(4, '0')}`] = {
-      type: 'local_video',
-      path: `assets/videos/v${(i % 6) + 1}.mp4`,
-      description: `Clip ${i}`,
-    };
-  }
-  return {
-    apps: { zumbly: { package_name: 'com.zumbly.app', db_collection: 'bench_feed' } },
-    bench_feed: feed,
-  };
-}
 
 // A fresh <video> playing the first packaged clip with sound, as the feed plays it; reports
 // creation → first frame in ms. "autoplay" starts playback with the load; "on-metadata" asks to
@@ -153,7 +138,11 @@ interface BenchState {
 let app: AppSession;
 
 beforeAll(async () => {
-  app = await startApp({ seed: feedSeed(), initScripts: [probe], middlewares: [barePage] });
+  app = await startApp({
+    seed: benchFeedSeed(FEED_SIZE),
+    initScripts: [probe],
+    middlewares: [barePage],
+  });
 });
 afterAll(async () => {
   await app?.close();

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, it } from 'vitest';
 import { waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
-import type { Seed } from '../tools/local-firestore/server';
+import { benchFeedSeed } from './bench-feed';
+import { settledMemory } from './settled-memory';
 import { formatGrowth, heapGrowth, parseHeapSnapshot } from '../tools/heap-snapshot/heap-growth';
 
 /**
@@ -18,24 +19,9 @@ const SWIPES = Number(process.env.HEAP_SWIPES ?? 300);
 const WARM_UP_PAGES = 10;
 const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
 
-function feedSeed(): Seed {
-  const feed: Seed[string] = {};
-  for (let i = 0; i < FEED_SIZE; i++) {
-    feed[`doc${String(i).padStart(4, '0')}`] = {
-      type: 'local_video',
-      path: `assets/videos/v${(i % 6) + 1}.mp4`,
-      description: `Clip ${i}`,
-    };
-  }
-  return {
-    apps: { zumbly: { package_name: 'com.zumbly.app', db_collection: 'bench_feed' } },
-    bench_feed: feed,
-  };
-}
-
 let app: AppSession;
 beforeAll(async () => {
-  app = await startApp({ seed: feedSeed() });
+  app = await startApp({ seed: benchFeedSeed(FEED_SIZE) });
 });
 afterAll(async () => {
   await app?.close();
@@ -63,21 +49,13 @@ async function swipeFrom(page: number, direction: 'up' | 'down'): Promise<number
 
 /** A snapshot once the page has settled, as the bench measures: idle, console dropped, collected. */
 async function settledSnapshot(): Promise<{ json: string; heap: number; nodes: number }> {
-  await app.page.waitForTimeout(1000);
-  await app.page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })),
-  );
-  await app.cdp.send('Runtime.discardConsoleEntries');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  await app.cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await app.cdp.send('Runtime.getHeapUsage');
-  const { nodes } = await app.cdp.send('Memory.getDOMCounters');
+  const { heap, nodes } = await settledMemory(app);
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   app.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await app.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   app.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  return { json: chunks.join(''), heap: usedSize, nodes };
+  return { json: chunks.join(''), heap, nodes };
 }
 
 it(`tells what the heap grows by from 5 to ${SWIPES} swipes`, async () => {
