@@ -136,6 +136,9 @@ function listChange(
 
 type TouchHandler = (event: TouchEvent) => void;
 
+/** What follows a touch's start, up to and including its end. */
+const FOLLOWING_TOUCH_EVENTS = ['touchmove', 'touchend', 'touchcancel'] as const;
+
 /**
  * Swiper follows a touch by the events that reach the document. Touch events keep going to the
  * element the touch started on, and once that element has left the document (a reload puts
@@ -155,11 +158,9 @@ function followDetachedTouches(swiper: Swiper, root: HTMLElement): () => void {
         return;
       }
       if (!target.isConnected) handlers.onTouchEnd(touch);
-      for (const type of ['touchmove', 'touchend', 'touchcancel']) {
-        target.removeEventListener(type, forward);
-      }
+      for (const type of FOLLOWING_TOUCH_EVENTS) target.removeEventListener(type, forward);
     };
-    for (const type of ['touchmove', 'touchend', 'touchcancel']) {
+    for (const type of FOLLOWING_TOUCH_EVENTS) {
       target.addEventListener(type, forward, { passive: true });
     }
   };
