@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { startApp, swipe, touchDown, type AppSession } from './harness';
-import { readPages, SLIDES, slideAt, waitForSettled } from './feed-slides';
+import {
+  activeIndex,
+  readPages,
+  SLIDES,
+  slideAt,
+  waitForPageCount,
+  waitForSettled,
+} from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const FEED = 'pager_e2e';
@@ -42,6 +49,46 @@ function settleOn(app: AppSession, index: number): Promise<void> {
   return waitForSettled(app.page, index);
 }
 
+/** The distance from the top of the feed to the top of page `index`'s slide; null when not drawn. */
+function slideTop(page: Page, index: number): Promise<number | null> {
+  return page.evaluate((selector) => {
+    const feed = document.querySelector('[data-testid="feed"]');
+    const slide = document.querySelector(selector);
+    if (!feed || !slide) return null;
+    return slide.getBoundingClientRect().top - feed.getBoundingClientRect().top;
+  }, slideAt(index));
+}
+
+/** The page whose slide lies under the point (x, y), or -1. */
+function pageUnder(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([px, py]) => {
+      const slide = document.elementFromPoint(px!, py!)?.closest('[data-page-index]');
+      return Number(slide?.getAttribute('data-page-index') ?? -1);
+    },
+    [x, y] as const,
+  );
+}
+
+/**
+ * Holds the database's answers to feed reads until released, so that a reload or an append lands
+ * exactly when a test wants it to.
+ */
+async function holdFeedReads(page: Page) {
+  const held: Route[] = [];
+  const pattern = (url: URL) => url.pathname.endsWith(':runQuery');
+  const hold = (route: Route) => void held.push(route);
+  await page.route(pattern, hold);
+  return {
+    waitForHeld: () => vi.waitFor(() => expect(held.length).toBeGreaterThan(0)),
+    async release() {
+      await page.unroute(pattern, hold);
+      // A request the page has given up on meanwhile is already handled: nothing to let go.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
 describe('the feed pager', () => {
   let app: AppSession;
 
@@ -52,6 +99,8 @@ describe('the feed pager', () => {
     await app?.close();
   });
   beforeEach(async () => {
+    // A test that failed while holding the database's answers lets them go.
+    await app.page.unrouteAll({ behavior: 'ignoreErrors' });
     app.firestore.reset();
     app.firestore.load(seed(20));
     await app.open();
@@ -164,5 +213,92 @@ describe('the feed pager', () => {
 
     await swipe(app, 'up', { steps: 6 });
     await settleOn(app, 1);
+  });
+
+  describe('a touch always wins', () => {
+    it('stops the scroll back to the first video where the finger comes down', async () => {
+      const { page } = app;
+      for (let index = 1; index <= 14; index++) {
+        await swipe(app, 'up', { steps: 6 });
+        await settleOn(app, index);
+      }
+      await waitForPageCount(page, { exactly: 20 });
+      // The reload's answer waits, so the list under the finger stays the one scrolled back over.
+      const reads = await holdFeedReads(page);
+      const viewport = page.viewportSize()!;
+      const x = viewport.width / 2;
+      const y = viewport.height * 0.6;
+      // The scroll back over 20 entries takes 400 ms; the finger comes down at once.
+      await page.getByRole('tab', { name: 'Home' }).tap();
+      const touch = await touchDown(app, x, y);
+      // The first move takes hold of the pager; from then on it follows the finger.
+      await touch.moveTo(x, y - 20, 1);
+      const held = await pageUnder(page, x, y);
+      const heldTop = (await slideTop(page, held))!;
+      try {
+        await touch.moveTo(x, y - 100, 4);
+        // Longer than the whole scroll back: had it gone on, it would have ended on the first video.
+        await page.waitForTimeout(600);
+        expect(await slideTop(page, held)).toBeCloseTo(heldTop - 80, 0);
+      } finally {
+        await touch.end();
+      }
+      await reads.release();
+      await vi.waitFor(async () => {
+        const settled = await activeIndex(page);
+        expect(settled).toBeGreaterThanOrEqual(held);
+        expect(settled).toBeLessThanOrEqual(held + 1);
+      });
+    });
+
+    it('rests on a page after a touch that stopped the scroll back without dragging', async () => {
+      const { page } = app;
+      for (let index = 1; index <= 10; index++) {
+        await swipe(app, 'up', { steps: 6 });
+        await settleOn(app, index);
+      }
+      const reads = await holdFeedReads(page);
+      const viewport = page.viewportSize()!;
+      await page.getByRole('tab', { name: 'Home' }).tap();
+      const touch = await touchDown(app, viewport.width / 2, viewport.height / 2);
+      await page.waitForTimeout(400);
+      await touch.end();
+      await reads.release();
+      await vi.waitFor(async () => {
+        const resting = await activeIndex(page);
+        await waitForSettled(page, resting, 1_000);
+      });
+    });
+
+    it.each([
+      { when: 'while the finger holds it', duringDrag: true },
+      { when: 'while it settles', duringDrag: false },
+    ])('keeps a swipe when a reload lands $when', async ({ duringDrag }) => {
+      const { page } = app;
+      await swipe(app, 'up', { steps: 6 });
+      await settleOn(app, 1);
+      const reads = await holdFeedReads(page);
+      await page.getByRole('tab', { name: 'Home' }).tap();
+      await settleOn(app, 0);
+      await reads.waitForHeld();
+      const viewport = page.viewportSize()!;
+      const x = viewport.width / 2;
+      const touch = await touchDown(app, x, viewport.height * 0.8);
+      await touch.moveTo(x, viewport.height * 0.6, 4);
+      if (duringDrag) {
+        const heldTop = (await slideTop(page, 0))!;
+        await reads.release();
+        // The new list is drawn: the pages show players again instead of the reload's spinners.
+        await page.waitForFunction(
+          (selector) => document.querySelector(`${selector} video`) !== null,
+          slideAt(0),
+        );
+        expect(await slideTop(page, 0)).toBeCloseTo(heldTop, 0);
+      }
+      await touch.moveTo(x, viewport.height * 0.3, 4);
+      await touch.end();
+      if (!duringDrag) await reads.release();
+      await settleOn(app, 1);
+    });
   });
 });

@@ -2,13 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed, SeedValue } from '../../tools/local-firestore/server';
 import { Get } from '../kit/controller';
-import type { Curve, PageViewHandle } from '../kit/page-controller';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { manualTimers } from '../test-support/manual-timers';
 import { DashboardController, unlockTapCount } from './dashboard-controller';
-import { HomeController } from './home-controller';
+import { HomeController, type ScrollRequest } from './home-controller';
 
 let db: TestFirestore;
 let packageName: string;
@@ -72,14 +71,14 @@ function countAnnouncements(controller: DashboardController | HomeController): (
   return () => count;
 }
 
-/** A page view that records what it is asked to do. */
+/** A pager on the feed that records the moves asked of it. */
 function attachPageView(home: HomeController) {
-  const moves: Array<{ page: number; durationMs: number; curve: Curve }> = [];
-  const view: PageViewHandle = {
-    activeIndex: 4,
-    animateTo: (page, durationMs, curve) => moves.push({ page, durationMs, curve }),
-  };
-  home.pageController.attach(view);
+  const moves: ScrollRequest[] = [];
+  home.pagerAttached();
+  home.subscribe(() => {
+    const request = home.scrollRequest;
+    if (request && request !== moves.at(-1)) moves.push(request);
+  });
   return moves;
 }
 
@@ -181,8 +180,8 @@ describe('tapping the shown home tab', () => {
         'index value ->0, counter value ->0',
       ]);
       expect(home.videoDocs).toHaveLength(items);
-      // Raised, cleared, and once more by the dashboard after the reload.
-      expect(homeAnnounced()).toBe(3);
+      // The scroll asked for, the loading state raised and cleared, and once more after the reload.
+      expect(homeAnnounced()).toBe(4);
       expect(dashboardAnnounced()).toBe(1);
       expect(dashboard.currentIndex).toBe(0);
     },

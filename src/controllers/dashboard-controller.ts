@@ -1,5 +1,4 @@
 import { Controller, Get } from '../kit/controller';
-import { bounceInOut } from '../kit/page-controller';
 import type { AppModel } from '../models/local/app-model';
 import { FirebaseServices } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
@@ -7,9 +6,6 @@ import { HomeController } from './home-controller';
 
 /** Re-taps of the shown settings tab that unlock the add button. */
 export const unlockTapCount = 7;
-
-/** How long the scroll back to the first video takes per entry in the feed. */
-const SCROLL_BACK_MS_PER_ENTRY = 20;
 
 /** The two-tab frame's state: the shown tab, the unlock counting and the app's record. */
 export class DashboardController extends Controller {
@@ -46,20 +42,8 @@ export class DashboardController extends Controller {
   async updateCurrentIndex(index: number): Promise<void> {
     const previous = this.currentIndex;
     if (index === 0 && previous === 0) {
-      const home = Get.find(HomeController);
       if (this.appModel === undefined) void this.lookUpAppDetails();
-      if (home.status !== 'loaded') {
-        // A feed that has not started, or shows the device's copy, starts now.
-        await home.retry();
-      } else if (home.pageController.hasClients) {
-        home.pageController.animateToPage(
-          0,
-          SCROLL_BACK_MS_PER_ENTRY * home.videoDocs.length,
-          bounceInOut,
-        );
-        await home.getVideosData({ updatePage: false });
-        home.update();
-      }
+      await Get.find(HomeController).returnToTop();
     } else if (index === 1 && previous === 1) {
       this.counter += 1;
       if (this.counter === unlockTapCount) this.showAddButton = true;

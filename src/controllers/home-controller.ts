@@ -1,5 +1,5 @@
 import { Controller } from '../kit/controller';
-import { bounceInOut, PageController } from '../kit/page-controller';
+import { bounceInOut, linear, type Curve } from '../kit/easing';
 import { RetrySchedule, type BackoffOptions, type Timers } from '../kit/retry-schedule';
 import type { AppModel } from '../models/local/app-model';
 import { FeedCopy } from '../services/feed-copy';
@@ -29,6 +29,20 @@ export interface HomeControllerOptions {
   feedCopy?: FeedCopy;
 }
 
+/** How long the scroll back to the first video takes per entry in the feed. */
+const SCROLL_BACK_MS_PER_ENTRY = 20;
+
+/**
+ * A move of the feed that its owner asks the pager for: to `page` over `durationMs` along
+ * `curve`. Each request has a new `seq`, so the pager tells a new one from one it has applied.
+ */
+export interface ScrollRequest {
+  readonly page: number;
+  readonly durationMs: number;
+  readonly curve: Curve;
+  readonly seq: number;
+}
+
 /** The feed names no collection to read from; a retry has to read the app's record again. */
 class UnconfiguredFeed extends Error {}
 
@@ -36,10 +50,14 @@ type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
-  /** The page last reported as covering the centre of the feed. */
+  /**
+   * Where the feed is: the page last reported as covering its centre. A pager made afresh starts
+   * here; the pager reports every change through `pageChanged`.
+   */
   currentPageIndex = 0;
+  /** The latest move asked of the pager; only while one is attached. */
+  scrollRequest: ScrollRequest | undefined;
   isLoading = false;
-  readonly pageController = new PageController(() => this.currentPageIndex);
   /** True while a pull-to-refresh runs; the refresh indicator shows it. */
   isRefreshing = false;
   videoDocs: FeedEntry[] = [];
@@ -65,6 +83,8 @@ export class HomeController extends Controller {
   private readonly network: NonNullable<HomeControllerOptions['network']>;
   private readonly feedCopy: FeedCopy;
   private stopWatchingNetwork: (() => void) | undefined;
+  private pagersAttached = 0;
+  private scrollSeq = 0;
 
   constructor(options: HomeControllerOptions = {}) {
     super();
@@ -127,6 +147,48 @@ export class HomeController extends Controller {
   /** A new page covers the centre of the feed. */
   pageChanged(index: number): void {
     onPageChanged(this, index);
+    this.update();
+  }
+
+  /** Whether a pager shows the feed: only then can it be scrolled. */
+  get hasPager(): boolean {
+    return this.pagersAttached > 0;
+  }
+
+  pagerAttached(): void {
+    this.pagersAttached += 1;
+  }
+
+  pagerDetached(): void {
+    this.pagersAttached -= 1;
+    // A request belongs to the pager it was made for; the next one starts at the current page.
+    if (this.pagersAttached === 0) this.scrollRequest = undefined;
+  }
+
+  /**
+   * Moves the feed to `page`: asks the pager, which reports the pages it passes; without a pager
+   * the next one starts there. 0 ms jumps.
+   */
+  scrollTo(page: number, durationMs = 0, curve: Curve = linear): void {
+    if (!this.hasPager) {
+      this.currentPageIndex = page;
+    } else {
+      this.scrollSeq += 1;
+      this.scrollRequest = { page, durationMs, curve, seq: this.scrollSeq };
+    }
+    this.update();
+  }
+
+  /**
+   * The re-tap of the shown home tab: back to the first video, along the bounce curve over
+   * 20 ms per entry, and a reload from the start. A feed that has not started, or shows the
+   * device's copy, starts instead; without a pager nothing scrolls or reloads.
+   */
+  async returnToTop(): Promise<void> {
+    if (this.status !== 'loaded') return this.retry();
+    if (!this.hasPager) return;
+    this.scrollTo(0, SCROLL_BACK_MS_PER_ENTRY * this.videoDocs.length, bounceInOut);
+    await this.getVideosData({ updatePage: false });
     this.update();
   }
 
@@ -287,8 +349,7 @@ export class HomeController extends Controller {
   }
 
   private backToFirstPage(): void {
-    this.currentPageIndex = 0;
-    if (this.pageController.hasClients) this.pageController.animateToPage(0, 0, bounceInOut);
+    this.scrollTo(0);
   }
 
   private backOnline(): void {

@@ -4,7 +4,8 @@ import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
-import type { Curve, PageViewHandle } from '../../kit/page-controller';
+import type { ScrollRequest } from '../../controllers/home-controller';
+import type { Curve } from '../../kit/easing';
 
 export interface PagerEntry {
   readonly id: string;
@@ -14,6 +15,8 @@ export interface FeedPagerProps<T extends PagerEntry> {
   entries: readonly T[];
   /** The page the owner holds as current; the pager starts there and builds it and its neighbours. */
   currentPage: number;
+  /** The owner's latest move; the pager makes each new one, unless a finger holds the feed. */
+  scrollRequest: ScrollRequest | undefined;
   renderPage: (entry: T, index: number) => ReactNode;
   /** The page covering the centre of the view; during a drag it changes at the half-way mark. */
   onCentreChanged: (page: number) => void;
@@ -21,8 +24,9 @@ export interface FeedPagerProps<T extends PagerEntry> {
   onPull: (distance: number) => void;
   /** The finger lifted, with the pull distance at that moment. */
   onRelease: (pull: number) => void;
-  onAttach: (handle: PageViewHandle) => void;
-  onDetach: (handle: PageViewHandle) => void;
+  /** The pager is there to be scrolled, or no longer. */
+  onAttach: () => void;
+  onDetach: () => void;
 }
 
 /** Elements with this class take touches for themselves: a drag there never turns the page. */
@@ -179,30 +183,41 @@ export function pullDistance(translate: number, activeIndex: number): number {
   return activeIndex === 0 && translate > 0 ? translate : 0;
 }
 
-/** Lets a page controller drive the pager, with any easing curve. */
-function pageViewHandle(swiper: Swiper): PageViewHandle {
-  return {
-    get activeIndex() {
-      return swiper.activeIndex;
-    },
-    animateTo(page: number, durationMs: number, curve: Curve) {
-      if (durationMs <= 0 || swiper.destroyed) {
-        swiper.slideTo(page, 0);
-        return;
-      }
-      const from = swiper.translate;
-      const to = -page * swiper.height;
-      const started = performance.now();
-      const step = (now: number) => {
-        if (swiper.destroyed) return;
-        const t = Math.min(1, (now - started) / durationMs);
-        swiper.setTranslate(from + (to - from) * curve(t));
-        if (t < 1) requestAnimationFrame(step);
-        else swiper.slideTo(page, 0);
-      };
-      requestAnimationFrame(step);
-    },
+/**
+ * Moves the pager to `page` along `curve`, frame by frame, reporting the pages it passes as a
+ * drag would. Returns the stop, which leaves the pager where it is.
+ */
+function scrollAlong(swiper: Swiper, page: number, durationMs: number, curve: Curve): () => void {
+  if (durationMs <= 0) {
+    swiper.slideTo(page, 0);
+    return () => undefined;
+  }
+  // A settle still running would otherwise ease each step in over its own 300 ms.
+  swiper.setTransition(0);
+  const from = swiper.translate;
+  const to = -page * swiper.height;
+  const started = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    if (swiper.destroyed) return;
+    // A frame's time can precede the start, and the curves are defined on [0, 1] only.
+    const t = Math.min(1, Math.max(0, (now - started) / durationMs));
+    swiper.setTranslate(from + (to - from) * curve(t));
+    if (t < 1) frame = requestAnimationFrame(step);
+    else swiper.slideTo(page, 0);
   };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * After a touch, the pager rests on a page. Swiper settles a drag itself, but a touch that did not
+ * drag leaves the pager where it was, which is between pages when the touch stopped a scroll.
+ */
+function settleOnNearestPage(swiper: Swiper): void {
+  if (swiper.destroyed || swiper.animating) return;
+  const page = centrePage(swiper, swiper.translate);
+  if (Math.abs(swiper.translate + page * swiper.height) > 0.5) swiper.slideTo(page);
 }
 
 /**
@@ -219,6 +234,10 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const [, setCreated] = useState(0);
   // Swiper keeps the handlers it was created with; they reach the latest props through this.
   const latest = useRef(props);
+  /** Stops the owner's scroll under way, if any. */
+  const stopScroll = useRef<(() => void) | undefined>(undefined);
+  const appliedScroll = useRef<number | undefined>(undefined);
+  const touching = useRef(false);
   useEffect(() => {
     latest.current = props;
   });
@@ -264,7 +283,13 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
         renderSlide: (entry, index) => slides.slideFor(entry as PagerEntry, index),
       },
     });
-    const handle = pageViewHandle(instance);
+    // A finger on the feed always wins: it stops a scroll the owner asked for where it is, and
+    // the drag goes on from there as any other.
+    instance.on('touchStart', () => {
+      touching.current = true;
+      stopScroll.current?.();
+      stopScroll.current = undefined;
+    });
     instance.on('setTranslate', (_swiper, translate) => {
       latest.current.onPull(pullDistance(translate, instance.activeIndex));
       const page = centrePage(instance, translate);
@@ -273,19 +298,38 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       latest.current.onCentreChanged(page);
     });
     instance.on('touchEnd', () => {
+      touching.current = false;
       latest.current.onRelease(pullDistance(instance.translate, instance.activeIndex));
+      // Once Swiper has handled the end: it emits this before it settles a drag.
+      queueMicrotask(() => settleOnNearestPage(instance));
     });
     const stopFollowing = followDetachedTouches(instance, root.current);
-    latest.current.onAttach(handle);
+    latest.current.onAttach();
     pager.current = instance;
     setCreated((count) => count + 1);
     return () => {
       stopFollowing();
-      latest.current.onDetach(handle);
+      stopScroll.current?.();
+      stopScroll.current = undefined;
+      latest.current.onDetach();
       instance.destroy(true, false);
       pager.current = undefined;
     };
   }, [slides]);
+
+  // After the entries are in: a request may be for a page the new list has just brought.
+  const { scrollRequest } = props;
+  useLayoutEffect(() => {
+    const swiper = pager.current;
+    if (!swiper || swiper.destroyed || !scrollRequest) return;
+    if (scrollRequest.seq === appliedScroll.current) return;
+    appliedScroll.current = scrollRequest.seq;
+    // A move asked for while a finger holds the feed gives way to the finger.
+    if (touching.current) return;
+    stopScroll.current?.();
+    const page = Math.min(scrollRequest.page, swiper.virtual.slides.length - 1);
+    stopScroll.current = scrollAlong(swiper, page, scrollRequest.durationMs, scrollRequest.curve);
+  });
 
   return (
     <div

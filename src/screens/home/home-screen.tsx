@@ -98,6 +98,7 @@ export function HomeScreen() {
           <FeedPager
             entries={docs}
             currentPage={home.currentPageIndex}
+            scrollRequest={home.scrollRequest}
             renderPage={(entry) => (
               <FeedPage entry={entry} isLoading={home.isLoading} savedCopy={home.fromDevice} />
             )}
@@ -107,8 +108,8 @@ export function HomeScreen() {
               if (distance >= REFRESH_TRIGGER_PX) void home.refresh();
               setPull(0);
             }}
-            onAttach={(handle) => home.pageController.attach(handle)}
-            onDetach={(handle) => home.pageController.detach(handle)}
+            onAttach={() => home.pagerAttached()}
+            onDetach={() => home.pagerDetached()}
           />
         )}
       </div>
