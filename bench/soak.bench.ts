@@ -7,7 +7,7 @@ import type { Seed } from '../tools/local-firestore/server';
 import { settledMemory } from './settled-memory';
 
 /**
- * Five minutes of swiping a feed of all three kinds while the database's faults are switched on
+ * Five minutes (SOAK_MS) of swiping a feed of all three kinds while the database's faults are switched on
  * and off: slow answers, failing reads, a server that refuses connections, a device without a
  * network. It ends with the faults off and the feed working, and compares the heap and the DOM
  * with an early sample taken in the same state (the feed's first page, at rest, after a reload).
@@ -84,6 +84,39 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** What the pager was doing when a swipe did not turn the page. */
+interface UnturnedSwipe {
+  phase: string;
+  from: number;
+  pages: number;
+  pager: unknown;
+}
+
+function pagerState(): Promise<unknown> {
+  return app.page.evaluate(() => {
+    const pager = document.querySelector('[data-testid="feed"] .swiper') as
+      | (Element & {
+          swiper?: {
+            activeIndex: number;
+            translate: number;
+            animating: boolean;
+            touchEventsData: { isTouched?: boolean; isMoved?: boolean };
+          };
+        })
+      | null;
+    const swiper = pager?.swiper;
+    if (!swiper) return 'no pager';
+    const { activeIndex, translate, animating, touchEventsData: touch } = swiper;
+    return {
+      activeIndex,
+      translate,
+      animating,
+      isTouched: touch.isTouched,
+      isMoved: touch.isMoved,
+    };
+  });
+}
+
 async function settledOff(previous: number, timeout = 3_000): Promise<boolean> {
   return app.page
     .waitForFunction(
@@ -158,7 +191,10 @@ async function warmUp(): Promise<void> {
   }
 }
 
-it('keeps the feed working and flat through five minutes of database faults', async () => {
+const soakLength =
+  SOAK_MS % 60_000 === 0 ? `${SOAK_MS / 60_000} minutes` : `${Math.round(SOAK_MS / 1000)} seconds`;
+
+it(`keeps the feed working and flat through ${soakLength} of database faults`, async () => {
   await app.open();
   await app.page.locator(SLIDES).first().waitFor({ timeout: 15_000 });
   await warmUp();
@@ -170,6 +206,9 @@ it('keeps the feed working and flat through five minutes of database faults', as
   let homeRetaps = 0;
   let phaseChanges = 0;
   let mostEntries = 0;
+  const unturned: UnturnedSwipe[] = [];
+  let unturnedCount = 0;
+  let phaseName = '';
   const seenPhases = new Set<string>();
   const started = Date.now();
   let nextPhaseAt = started;
@@ -180,6 +219,7 @@ it('keeps the feed working and flat through five minutes of database faults', as
       const next = phases[phase % phases.length]!;
       await next.apply(app);
       seenPhases.add(next.name);
+      phaseName = next.name;
       phase += 1;
       phaseChanges += 1;
       nextPhaseAt += PHASE_MS;
@@ -212,12 +252,37 @@ it('keeps the feed working and flat through five minutes of database faults', as
     }
     await swipe(app, 'up', { steps: 6 });
     swipes += 1;
-    await settledOff(index);
+    if (!(await settledOff(index))) {
+      // Away from the last entry a swipe always turns the page; one that did not is a freeze.
+      unturnedCount += 1;
+      if (unturned.length < 5) {
+        const pages = await pageCount(app.page);
+        unturned.push({ phase: phaseName, from: index, pages, pager: await pagerState() });
+      }
+    }
   }
   const soakedMs = Date.now() - started;
 
-  // The faults go; the feed must work as on a normal start, without a reload of the page.
+  // The faults go; the feed must work as on a normal start, without a reload of the page. A
+  // person swipes right after re-tapping the home tab: the swipe stops the scroll back and turns
+  // the page from wherever that scroll had got to, so the feed does not end on its first video.
   await clearFaults(app);
+  await atFirstPage();
+  await warmUp();
+  await app.page.getByRole('tab', { name: 'Home' }).tap();
+  await swipe(app, 'up', { steps: 6 });
+  await app.page
+    .waitForFunction(
+      () => {
+        const pager = document.querySelector('[data-testid="feed"] .swiper') as
+          (Element & { swiper?: { animating: boolean } }) | null;
+        return pager?.swiper !== undefined && !pager.swiper.animating;
+      },
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  const swipedDuringScrollBack = (await activeIndex(app.page)) > 0;
   await atFirstPage();
   const endingIndex = await activeIndex(app.page);
   await swipe(app, 'up', { steps: 6 });
@@ -250,6 +315,12 @@ it('keeps the feed working and flat through five minutes of database faults', as
     ['most entries in the feed at once', String(mostEntries), `collection holds ${FEED_SIZE}`],
     ['documents in the collection afterwards', String(writes), `seeded ${FEED_SIZE}`],
     ['unhandled errors', String(unhandled.length), unhandled.slice(0, 3).join(' | ')],
+    [
+      'swipes that did not turn the page',
+      String(unturnedCount),
+      unturned.map((swipe) => JSON.stringify(swipe)).join(' | '),
+    ],
+    ['swipe right after the home re-tap turned the page', String(swipedDuringScrollBack), ''],
     ['feed working after the faults', String(movedOn && playingAfterFaults), ''],
     [
       'JS heap early / late',
@@ -268,6 +339,8 @@ it('keeps the feed working and flat through five minutes of database faults', as
   // An entry appended twice would make the feed longer than its collection.
   expect(mostEntries).toBeLessThanOrEqual(FEED_SIZE);
   expect(writes).toBe(FEED_SIZE);
+  expect(unturnedCount).toBe(0);
+  expect(swipedDuringScrollBack).toBe(true);
   expect(movedOn).toBe(true);
   expect(playingAfterFaults).toBe(true);
   expect(heapRatio).toBeLessThanOrEqual(HEAP_BOUND);
