@@ -70,4 +70,22 @@ describe('controller registry', () => {
     act(() => counter.increment());
     expect(screen.getByText('count 2')).toBeTruthy();
   });
+
+  it('rebuilds a view bound through a selection only when what it selects changes', () => {
+    const counter = Get.put(new Counter());
+    const renders: string[] = [];
+    function View() {
+      // A fresh object each time, the same values: no rebuild for an announcement that left them.
+      const { even } = useController(Counter, (c) => ({ even: c.count % 2 === 0 }));
+      renders.push(even ? 'even' : 'odd');
+      return <span>{even ? 'even' : 'odd'}</span>;
+    }
+    render(<View />);
+    act(() => counter.update());
+    act(() => counter.increment());
+    act(() => counter.update());
+    act(() => counter.increment());
+    expect(renders).toEqual(['even', 'odd', 'even']);
+    expect(screen.getByText('even')).toBeTruthy();
+  });
 });

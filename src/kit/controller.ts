@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { reportUncaught } from '../platform/log';
 import { Emitter } from './emitter';
 
@@ -75,9 +75,42 @@ export const Get = {
   },
 };
 
-/** Binds a view to a registered controller: the view re-renders on each of its announcements. */
-export function useController<T extends Controller>(type: ControllerType<T>): T {
+/** Whether two selections hold the same values: equal, or objects/arrays equal key by key. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) =>
+    Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+/**
+ * Binds a view to a registered controller. Without `select` the view re-renders on each of its
+ * announcements; with it, only when what `select` derives changes (compared key by key, so a
+ * selection may be a fresh object each time).
+ */
+export function useController<T extends Controller>(type: ControllerType<T>): T;
+export function useController<T extends Controller, S>(
+  type: ControllerType<T>,
+  select: (controller: T) => S,
+): S;
+export function useController<T extends Controller, S>(
+  type: ControllerType<T>,
+  select?: (controller: T) => S,
+): T | S {
   const controller = Get.find(type);
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
-  return controller;
+  const selected = useRef<{ value: S } | undefined>(undefined);
+  const snapshot = (): T | S | number => {
+    if (!select) return controller.getVersion();
+    const next = select(controller);
+    if (selected.current && shallowEqual(selected.current.value, next)) {
+      return selected.current.value;
+    }
+    selected.current = { value: next };
+    return next;
+  };
+  const value = useSyncExternalStore(controller.subscribe, snapshot, snapshot);
+  return select ? (value as S) : controller;
 }

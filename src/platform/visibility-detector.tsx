@@ -1,10 +1,5 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-
-/**
- * False inside a tab that is built but hidden: a hidden page is not painted, so its detectors
- * report 0 whatever the intersection says.
- */
-export const PaintedContext = createContext(true);
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { TabShownContext } from './tab-shown';
 
 // Fine steps near the edges so 0, 1 and the players' 0.7 threshold are all seen.
 const THRESHOLDS = [
@@ -43,7 +38,7 @@ export function VisibilityDetector({
   style,
 }: VisibilityDetectorProps) {
   const element = useRef<HTMLDivElement>(null);
-  const painted = useContext(PaintedContext);
+  const painted = useContext(TabShownContext);
   const callback = useRef(onVisibilityChanged);
   const intersection = useRef(0);
   const reported = useRef<number | undefined>(undefined);

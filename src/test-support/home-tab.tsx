@@ -1,6 +1,6 @@
 import { act, useSyncExternalStore, type ReactNode } from 'react';
 import { Emitter } from '../kit/emitter';
-import { HomeTabShownContext } from '../screens/components/home/home-tab-context';
+import { TabShownContext } from '../platform/tab-shown';
 
 let shown = true;
 const changes = new Emitter();
@@ -10,7 +10,7 @@ const isShown = () => shown;
 /** A render wrapper that stands in for the dashboard's tabs; `showTab` switches them. */
 export function HomeTab({ children }: { children: ReactNode }) {
   const value = useSyncExternalStore(subscribe, isShown, isShown);
-  return <HomeTabShownContext.Provider value={value}>{children}</HomeTabShownContext.Provider>;
+  return <TabShownContext.Provider value={value}>{children}</TabShownContext.Provider>;
 }
 
 /** Shows tab `index` (0 the feed, 1 the settings) to every player rendered in a `HomeTab`. */

@@ -8,9 +8,8 @@ import { Get, useController } from '../../kit/controller';
 import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
-import { PaintedContext } from '../../platform/visibility-detector';
+import { TabShownContext } from '../../platform/tab-shown';
 import { Util } from '../util';
-import { HomeTabShownContext } from '../components/home/home-tab-context';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 
@@ -53,26 +52,24 @@ export function Dashboard() {
         }}
       >
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          <HomeTabShownContext.Provider value={currentIndex === 0}>
-            {pages.map((page, index) => {
-              const shown = index === currentIndex;
-              return (
-                <div
-                  key={index}
-                  data-tab={index}
-                  aria-hidden={!shown}
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    visibility: shown ? 'visible' : 'hidden',
-                    pointerEvents: shown ? 'auto' : 'none',
-                  }}
-                >
-                  <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
-                </div>
-              );
-            })}
-          </HomeTabShownContext.Provider>
+          {pages.map((page, index) => {
+            const shown = index === currentIndex;
+            return (
+              <div
+                key={index}
+                data-tab={index}
+                aria-hidden={!shown}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  visibility: shown ? 'visible' : 'hidden',
+                  pointerEvents: shown ? 'auto' : 'none',
+                }}
+              >
+                <TabShownContext.Provider value={shown}>{page}</TabShownContext.Provider>
+              </div>
+            );
+          })}
         </div>
         <TabBar
           selected={currentIndex}

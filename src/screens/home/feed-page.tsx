@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { h } from '../../kit/screen-util';
@@ -89,10 +89,12 @@ function mainView(video: VideoModel | undefined, isLoading: boolean, savedCopy: 
 }
 
 /**
- * One feed page: its player with the description over it. Decoded afresh on every build.
+ * One feed page: its player with the description over it. Decoded afresh on every build, and
+ * built again only when its entry or the feed's loading or saved-copy state changes: the
+ * feed's other announcements (the current page, a longer list) leave a built page as it is.
  * `savedCopy`: the entry comes from the device's copy, shown while the network is not there.
  */
-export function FeedPage({
+export const FeedPage = memo(function FeedPage({
   entry,
   isLoading,
   savedCopy = false,
@@ -123,4 +125,4 @@ export function FeedPage({
       </div>
     </div>
   );
-}
+});

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
-import { useController } from '../../kit/controller';
+import { Get, useController } from '../../kit/controller';
 import { FeedPage, Spinner } from './feed-page';
 import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
 import { FeedPager } from './feed-pager';
@@ -51,13 +51,26 @@ function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: bool
  * the controller's; this view draws it and hands it the pager's gestures.
  */
 export function HomeScreen() {
-  const home = useController(HomeController);
+  const home = Get.find(HomeController);
+  // What the screen draws; an announcement that changes none of it rebuilds nothing.
+  const feed = useController(HomeController, (controller) => ({
+    entries: controller.videoDocs,
+    // Appends grow the same list.
+    entryCount: controller.videoDocs.length,
+    currentPage: controller.currentPageIndex,
+    scrollRequest: controller.scrollRequest,
+    isLoading: controller.isLoading,
+    fromDevice: controller.fromDevice,
+    isRefreshing: controller.isRefreshing,
+    nextPageFailedHere: controller.nextPageFailedHere,
+    status: controller.status,
+  }));
   const theme = useTheme();
   const [pull, setPull] = useState(0);
 
   useEffect(() => startVersionCheck({ theme, appModel: () => home.appModel }), [theme, home]);
 
-  const docs = home.videoDocs;
+  const docs = feed.entries;
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       {/* The black page runs under the status bar; the title bar starts below it. */}
@@ -85,22 +98,22 @@ export function HomeScreen() {
           bottom: 0,
         }}
       >
-        <RefreshIndicator pull={pull} refreshing={home.isRefreshing} />
-        {home.fromDevice && <OfflineNotice />}
-        {home.nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
+        <RefreshIndicator pull={pull} refreshing={feed.isRefreshing} />
+        {feed.fromDevice && <OfflineNotice />}
+        {feed.nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
         {docs.length === 0 ? (
-          home.status === 'offline' || home.status === 'config-unreadable' ? (
-            <FeedFailurePanel status={home.status} onRetry={() => void home.retry()} />
+          feed.status === 'offline' || feed.status === 'config-unreadable' ? (
+            <FeedFailurePanel status={feed.status} onRetry={() => void home.retry()} />
           ) : (
             <Spinner />
           )
         ) : (
           <FeedPager
             entries={docs}
-            currentPage={home.currentPageIndex}
-            scrollRequest={home.scrollRequest}
+            currentPage={feed.currentPage}
+            scrollRequest={feed.scrollRequest}
             renderPage={(entry) => (
-              <FeedPage entry={entry} isLoading={home.isLoading} savedCopy={home.fromDevice} />
+              <FeedPage entry={entry} isLoading={feed.isLoading} savedCopy={feed.fromDevice} />
             )}
             onCentreChanged={(page) => home.pageChanged(page)}
             onPull={(distance) => setPull(home.isRefreshing ? 0 : distance)}

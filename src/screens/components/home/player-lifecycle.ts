@@ -2,7 +2,7 @@ import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore 
 import { Emitter } from '../../../kit/emitter';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { devLog } from '../../../platform/log';
-import { HomeTabShownContext } from './home-tab-context';
+import { TabShownContext } from '../../../platform/tab-shown';
 import { playbackDecision } from './playback-gate';
 
 /** What the lifecycle needs of a feed page's player, whatever plays the video. */
@@ -160,7 +160,7 @@ export function usePlayerLifecycle<P extends ManagedPlayer>(
 ): PlayerLifecycleView<P> {
   const [lifecycle] = useState(() => new PlayerLifecycle(create, options));
   useSyncExternalStore(lifecycle.subscribe, lifecycle.getVersion, lifecycle.getVersion);
-  const homeTabShown = useContext(HomeTabShownContext);
+  const homeTabShown = useContext(TabShownContext);
   // Before the page's visibility detector reports, so a report of 0 that comes with hiding the
   // tab is seen as hidden, not as the page scrolled away.
   useLayoutEffect(() => lifecycle.setHomeTabShown(homeTabShown), [lifecycle, homeTabShown]);
