@@ -192,7 +192,9 @@ async function warmUp(): Promise<void> {
 }
 
 const soakLength =
-  SOAK_MS % 60_000 === 0 ? `${SOAK_MS / 60_000} minutes` : `${Math.round(SOAK_MS / 1000)} seconds`;
+  SOAK_MS % 60_000 === 0
+    ? `${SOAK_MS / 60_000} minute${SOAK_MS === 60_000 ? '' : 's'}`
+    : `${Math.round(SOAK_MS / 1000)} seconds`;
 
 it(`keeps the feed working and flat through ${soakLength} of database faults`, async () => {
   await app.open();
