@@ -162,12 +162,19 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
   // The reloaded first page, and perhaps the second: the scroll back bounces, and from the last
   // entry its first bounce comes back onto that entry, which asks for the next page.
   await waitForPageCount(app.page, { oneOf: [15, 30] }, 15_000);
-  await app.page.waitForFunction(
-    (selector) =>
-      document.querySelector(selector)?.classList.contains('swiper-slide-active') ?? false,
-    slideAt(0),
-    { timeout: 5_000 },
-  );
+  await app.page
+    .waitForFunction(
+      (selector) =>
+        document.querySelector(selector)?.classList.contains('swiper-slide-active') ?? false,
+      slideAt(0),
+      { timeout: 5_000 },
+    )
+    .catch(async (error: unknown) => {
+      throw new Error(
+        `The first page did not become the shown one after the re-tap; the pager: ${JSON.stringify(await pagerState())}`,
+        { cause: error },
+      );
+    });
   if (sameOrder) {
     await app.page.evaluate(() => {
       const w = window as unknown as { __random?: () => number };

@@ -110,24 +110,24 @@ describe('the feed pager', () => {
     await settleOn(app, 0);
   });
 
-  it('moves the current page at the half-way mark of a drag, before the finger lifts', async () => {
+  it('builds the pages around the new page once the swipe has settled, not under the finger', async () => {
     const { page } = app;
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
+    const built = async () => (await slides(page)).map((slide) => slide.built).slice(0, 3);
     const touch = await touchDown(app, x, viewport.height * 0.8);
     await touch.moveTo(x, viewport.height * 0.6);
     await page.waitForTimeout(200);
-    // Short of half-way: the first page is current, so only it and the next are built.
-    expect((await slides(page)).map((slide) => slide.built).slice(0, 3)).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    // The first page and the next are built.
+    expect(await built()).toEqual([true, true, false]);
+    // Past half-way the second page is current (the next test sees it ask for the next page
+    // under the finger), but nothing is mounted or released while the finger holds the pager.
     await touch.moveTo(x, viewport.height * 0.15);
-    // Past half-way the second page is current: its own neighbour is built under the finger.
-    await vi.waitFor(async () => expect((await slides(page))[2]!.built).toBe(true));
+    await page.waitForTimeout(200);
+    expect(await built()).toEqual([true, true, false]);
     await touch.end();
     await settleOn(app, 1);
+    await vi.waitFor(async () => expect(await built()).toEqual([true, true, true]));
   });
 
   it('keeps a held drag where the finger is when entries are appended under it', async () => {

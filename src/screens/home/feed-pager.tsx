@@ -45,11 +45,16 @@ const SETTLE_CURVE = 'cubic-bezier(0.22, 1, 0.36, 1)';
  */
 const PAGE_INDEX_ATTRIBUTE = 'data-page-index';
 
-/** How many pages either side of the current one are kept built: the ones a swipe brings in. */
+/**
+ * How many pages either side of the resting one are kept built: the ones a swipe brings in.
+ * The built pages follow the page the pager rests on, not the centre page: nothing is mounted
+ * or released while a finger holds the pager or a settle runs, as that work would fall into the
+ * frames of the gesture.
+ */
 const BUILT_NEIGHBOURS = 1;
 /**
  * Slide elements kept in the document either side of the active one, beyond Swiper's own one:
- * during a drag the centre page, and with it the built pages, runs one ahead of the active slide.
+ * during a drag the active slide runs one ahead of the resting page, around which pages are built.
  */
 const WINDOW_EXTRA = BUILT_NEIGHBOURS + 1;
 
@@ -187,9 +192,16 @@ export function pullDistance(translate: number, activeIndex: number): number {
  * Moves the pager to `page` along `curve`, frame by frame, reporting the pages it passes as a
  * drag would. Returns the stop, which leaves the pager where it is.
  */
-function scrollAlong(swiper: Swiper, page: number, durationMs: number, curve: Curve): () => void {
+function scrollAlong(
+  swiper: Swiper,
+  page: number,
+  durationMs: number,
+  curve: Curve,
+  arrived: () => void,
+): () => void {
   if (durationMs <= 0) {
     swiper.slideTo(page, 0);
+    arrived();
     return () => undefined;
   }
   // A settle still running would otherwise ease each step in over its own 300 ms.
@@ -203,11 +215,24 @@ function scrollAlong(swiper: Swiper, page: number, durationMs: number, curve: Cu
     // A frame's time can precede the start, and the curves are defined on [0, 1] only.
     const t = Math.min(1, Math.max(0, (now - started) / durationMs));
     swiper.setTranslate(from + (to - from) * curve(t));
-    if (t < 1) frame = requestAnimationFrame(step);
-    else swiper.slideTo(page, 0);
+    if (t < 1) {
+      frame = requestAnimationFrame(step);
+    } else {
+      swiper.slideTo(page, 0);
+      arrived();
+    }
   };
   frame = requestAnimationFrame(step);
   return () => cancelAnimationFrame(frame);
+}
+
+/**
+ * Whether a finger holds the pager, as Swiper itself sees it: its own touch state decides whether
+ * a drag is under way, and it starts afresh with every touch, so it cannot stay set by a touch
+ * whose end went astray.
+ */
+function fingerDown(swiper: Swiper): boolean {
+  return (swiper.touchEventsData as { isTouched?: boolean }).isTouched === true;
 }
 
 /**
@@ -222,7 +247,7 @@ function settleOnNearestPage(swiper: Swiper): void {
 
 /**
  * The feed's vertical pager: entries in; the centre page, the pull and the release out. Only the
- * current page and its neighbours are built; the document holds only a window of slides.
+ * page it rests on and its neighbours are built; the document holds only a window of slides.
  */
 export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const { entries, currentPage, renderPage } = props;
@@ -237,13 +262,17 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   /** Stops the owner's scroll under way, if any. */
   const stopScroll = useRef<(() => void) | undefined>(undefined);
   const appliedScroll = useRef<number | undefined>(undefined);
-  const touching = useRef(false);
+  /** Moves the built pages to the page the pager rests on, unless it is still moving. */
+  const cameToRest = useRef<() => void>(() => undefined);
+  /** The page the pager last came to rest on; the built pages are it and its neighbours. */
+  const [restingPage, setRestingPage] = useState(currentPage);
   useEffect(() => {
     latest.current = props;
   });
 
-  const first = Math.max(0, currentPage - BUILT_NEIGHBOURS);
-  const last = Math.min(entries.length - 1, currentPage + BUILT_NEIGHBOURS);
+  const builtAround = Math.min(restingPage, entries.length - 1);
+  const first = Math.max(0, builtAround - BUILT_NEIGHBOURS);
+  const last = Math.min(entries.length - 1, builtAround + BUILT_NEIGHBOURS);
   const builtEntries = entries.slice(first, last + 1);
 
   useLayoutEffect(() => {
@@ -283,10 +312,20 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
         renderSlide: (entry, index) => slides.slideFor(entry as PagerEntry, index),
       },
     });
+    // Every move ends in a transition's end, a jump's included; a touch or a scroll of the
+    // owner's may still be moving the pager then.
+    cameToRest.current = () => {
+      if (stopScroll.current || instance.animating) return;
+      // A finger that comes down as a settle ends ends it early (Swiper ends the transition at
+      // the first move); the pager is on its page all the same, and its neighbours are wanted.
+      const flush = Math.abs(instance.translate + centre * instance.height) < 1;
+      if (fingerDown(instance) && !flush) return;
+      setRestingPage(centre);
+    };
+    instance.on('transitionEnd', () => cameToRest.current());
     // A finger on the feed always wins: it stops a scroll the owner asked for where it is, and
     // the drag goes on from there as any other.
     instance.on('touchStart', () => {
-      touching.current = true;
       stopScroll.current?.();
       stopScroll.current = undefined;
     });
@@ -298,16 +337,19 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       latest.current.onCentreChanged(page);
     });
     instance.on('touchEnd', () => {
-      touching.current = false;
       latest.current.onRelease(pullDistance(instance.translate, instance.activeIndex));
       // Once Swiper has handled the end: it emits this before it settles a drag.
-      queueMicrotask(() => settleOnNearestPage(instance));
+      queueMicrotask(() => {
+        settleOnNearestPage(instance);
+        cameToRest.current();
+      });
     });
     const stopFollowing = followDetachedTouches(instance, root.current);
     latest.current.onAttach();
     pager.current = instance;
     setCreated((count) => count + 1);
     return () => {
+      cameToRest.current = () => undefined;
       stopFollowing();
       stopScroll.current?.();
       stopScroll.current = undefined;
@@ -325,10 +367,19 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     if (scrollRequest.seq === appliedScroll.current) return;
     appliedScroll.current = scrollRequest.seq;
     // A move asked for while a finger holds the feed gives way to the finger.
-    if (touching.current) return;
+    if (fingerDown(swiper)) return;
     stopScroll.current?.();
+    stopScroll.current = undefined;
     const page = Math.min(scrollRequest.page, swiper.virtual.slides.length - 1);
-    stopScroll.current = scrollAlong(swiper, page, scrollRequest.durationMs, scrollRequest.curve);
+    let arrived = false;
+    const stop = scrollAlong(swiper, page, scrollRequest.durationMs, scrollRequest.curve, () => {
+      arrived = true;
+      stopScroll.current = undefined;
+      // Arriving where it already was, the pager ends no transition of its own.
+      cameToRest.current();
+    });
+    // A jump has arrived by now; a scroll runs on until it arrives or is stopped.
+    if (!arrived) stopScroll.current = stop;
   });
 
   return (
