@@ -107,12 +107,20 @@ function pagerState(): Promise<unknown> {
     const swiper = pager?.swiper;
     if (!swiper) return 'no pager';
     const { activeIndex, translate, animating, touchEventsData: touch } = swiper;
+    // What a swipe's finger comes down on (the harness's swipes start at 80 % of the height).
+    const under = document.elementFromPoint(innerWidth / 2, innerHeight * 0.8);
+    const where = under
+      ? `${under.tagName.toLowerCase()}.${[...under.classList].join('.')} on page ${
+          under.closest('[data-page-index]')?.getAttribute('data-page-index') ?? 'none'
+        }${under.closest('.feed-pager-no-swiping') ? ' (takes its own touches)' : ''}`
+      : 'nothing';
     return {
       activeIndex,
       translate,
       animating,
       isTouched: touch.isTouched,
       isMoved: touch.isMoved,
+      fingerOn: where,
     };
   });
 }
