@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
@@ -6,6 +6,9 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import type { ScrollRequest } from '../../controllers/home-controller';
 import type { Curve } from '../../kit/easing';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
+import { TabShownContext } from '../../platform/tab-shown';
+import { followWheel, stepOfKey, type PageStep } from './pager-inputs';
 
 export interface PagerEntry {
   readonly id: string;
@@ -18,6 +21,8 @@ export interface FeedPagerProps<T extends PagerEntry> {
   /** The owner's latest move; the pager makes each new one, unless a finger holds the feed. */
   scrollRequest: ScrollRequest | undefined;
   renderPage: (entry: T, index: number) => ReactNode;
+  /** The entry's caption, for the page's name in the accessibility tree; empty for none. */
+  caption: (entry: T) => string;
   /** The page covering the centre of the view; during a drag it changes at the half-way mark. */
   onCentreChanged: (page: number) => void;
   /** How far the first page is pulled down past the top, in logical pixels (0 when not). */
@@ -38,6 +43,9 @@ export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
  * video asked to play, well before the settle ends, so its first frame lands with the settle.
  */
 const SETTLE_CURVE = 'cubic-bezier(0.22, 1, 0.36, 1)';
+/** Swiper's own settle, and the one a reduced-motion setting asks for instead: short, linear. */
+const SETTLE_MS = 300;
+const REDUCED_SETTLE_MS = 100;
 
 /**
  * Each slide in the document carries its page's index (and the pager's root the number of pages):
@@ -69,9 +77,15 @@ const WINDOW_EXTRA = BUILT_NEIGHBOURS + 1;
  * few hosts are reused rather than made per slide: the listeners stay as many as the hosts.
  */
 class SlideList {
+  private describe: (entry: PagerEntry, index: number) => string = () => '';
   private readonly slides = new Map<string, HTMLDivElement>();
   private readonly hosts = new Map<string, HTMLDivElement>();
   private readonly spareHosts: HTMLDivElement[] = [];
+
+  /** How a page is named in the accessibility tree. */
+  nameWith(describe: (entry: PagerEntry, index: number) => string): void {
+    this.describe = describe;
+  }
 
   /** Forgets every slide: a new list gets new ones. */
   clear(): void {
@@ -97,10 +111,55 @@ class SlideList {
       slide.className = 'swiper-slide';
       slide.style.position = 'relative';
       slide.style.height = '100%';
+      slide.setAttribute('role', 'group');
+      slide.inert = this.unreachable(index);
+      // Focus lands here when the page it was in goes off the screen.
+      slide.tabIndex = -1;
       this.slides.set(entry.id, slide);
     }
     slide.setAttribute(PAGE_INDEX_ATTRIBUTE, String(index));
+    slide.setAttribute('aria-label', this.describe(entry, index));
     return slide;
+  }
+
+  /**
+   * While the pager rests, only the page it rests on is reachable: the others are `inert`,
+   * neither focusable nor in the accessibility tree, so focus can never scroll the pager to them
+   * or start a video unseen. While it moves every page is reachable: `inert` also takes a page
+   * out of hit testing, and a finger may come down on any page in view.
+   */
+  private resting: number | undefined;
+
+  private unreachable(index: number): boolean {
+    return this.resting !== undefined && index !== this.resting;
+  }
+
+  /**
+   * Makes only page `resting` reachable, or with undefined every page. Focus in a page that goes
+   * out of reach moves to the resting page, which is named, so a screen reader says where it is.
+   */
+  reach(inDocument: readonly HTMLElement[], resting: number | undefined): void {
+    this.resting = resting;
+    const focused = document.activeElement;
+    let restingSlide: HTMLElement | undefined;
+    for (const slide of inDocument) {
+      const index = Number(slide.getAttribute(PAGE_INDEX_ATTRIBUTE));
+      const inert = this.unreachable(index);
+      if (slide.inert !== inert) slide.inert = inert;
+      if (index === resting) restingSlide = slide;
+    }
+    if (focused !== document.activeElement && document.activeElement === document.body) {
+      restingSlide?.focus({ preventScroll: true });
+    }
+  }
+
+  /** Names every slide in the document afresh: the feed's length is part of each name. */
+  rename(inDocument: readonly Element[], entries: readonly PagerEntry[]): void {
+    for (const slide of inDocument) {
+      const index = Number(slide.getAttribute(PAGE_INDEX_ATTRIBUTE));
+      const entry = entries[index];
+      if (entry) slide.setAttribute('aria-label', this.describe(entry, index));
+    }
   }
 
   /**
@@ -199,7 +258,8 @@ function scrollAlong(
   curve: Curve,
   arrived: () => void,
 ): () => void {
-  if (durationMs <= 0) {
+  // Long or bouncing motion becomes a jump for those who asked the system for less motion.
+  if (durationMs <= 0 || prefersReducedMotion()) {
     swiper.slideTo(page, 0);
     arrived();
     return () => undefined;
@@ -245,6 +305,17 @@ function settleOnNearestPage(swiper: Swiper): void {
   if (Math.abs(swiper.translate + page * swiper.height) > 0.5) swiper.slideTo(page);
 }
 
+/** A page's name: its place in the feed and its caption. */
+export function pageName(index: number, count: number, caption: string): string {
+  const place = `Video ${index + 1} of ${count}`;
+  return caption ? `${place}: ${caption}` : place;
+}
+
+/** How long a settle runs: shorter and linear when the system asks for less motion. */
+function settleMs(): number {
+  return prefersReducedMotion() ? REDUCED_SETTLE_MS : SETTLE_MS;
+}
+
 /**
  * The feed's vertical pager: entries in; the centre page, the pull and the release out. Only the
  * page it rests on and its neighbours are built; the document holds only a window of slides.
@@ -266,8 +337,21 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const cameToRest = useRef<() => void>(() => undefined);
   /** The page the pager last came to rest on; the built pages are it and its neighbours. */
   const [restingPage, setRestingPage] = useState(currentPage);
+  const tabShown = useContext(TabShownContext);
+  const tabShownNow = useRef(tabShown);
+  /** Moves the pager one page, or to an end, as a completed swipe would. */
+  const step = useRef<(to: PageStep) => void>(() => undefined);
+  const [announcement, setAnnouncement] = useState('');
+  /** From the start of a move until the pager comes to rest. */
+  const moving = useRef(false);
+  const startsMoving = useRef<() => void>(() => undefined);
   useEffect(() => {
     latest.current = props;
+    tabShownNow.current = tabShown;
+  });
+  const { caption } = props;
+  useLayoutEffect(() => {
+    slides.nameWith((entry, index) => pageName(index, entries.length, caption(entry as T)));
   });
 
   const builtAround = Math.min(restingPage, entries.length - 1);
@@ -292,6 +376,8 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       if (swiper.activeIndex > entries.length - 1) swiper.slideTo(entries.length - 1, 0);
     }
     slides.attach(new Set(swiper.slides), builtEntries, first);
+    slides.rename(swiper.slides, entries);
+    if (!moving.current) slides.reach(swiper.slides, builtAround);
   });
 
   useLayoutEffect(() => {
@@ -301,6 +387,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       modules: [Virtual],
       direction: 'vertical',
       initialSlide: centre,
+      speed: settleMs(),
       resistance: true,
       resistanceRatio: 0.85,
       noSwipingClass: NO_SWIPING_CLASS,
@@ -320,12 +407,28 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       // the first move); the pager is on its page all the same, and its neighbours are wanted.
       const flush = Math.abs(instance.translate + centre * instance.height) < 1;
       if (fingerDown(instance) && !flush) return;
+      moving.current = false;
+      slides.reach(instance.slides, centre);
       setRestingPage(centre);
+      const entry = latest.current.entries[centre];
+      if (entry) {
+        setAnnouncement(
+          pageName(centre, latest.current.entries.length, latest.current.caption(entry)),
+        );
+      }
     };
     instance.on('transitionEnd', () => cameToRest.current());
+    startsMoving.current = () => {
+      if (moving.current) return;
+      moving.current = true;
+      slides.reach(instance.slides, undefined);
+    };
+    instance.on('transitionStart', () => startsMoving.current());
     // A finger on the feed always wins: it stops a scroll the owner asked for where it is, and
     // the drag goes on from there as any other.
     instance.on('touchStart', () => {
+      startsMoving.current();
+      instance.params.speed = settleMs();
       stopScroll.current?.();
       stopScroll.current = undefined;
     });
@@ -345,11 +448,50 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       });
     });
     const stopFollowing = followDetachedTouches(instance, root.current);
+    step.current = (to) => {
+      if (instance.destroyed) return;
+      const last = instance.virtual.slides.length - 1;
+      const from = instance.activeIndex;
+      const target = {
+        next: Math.min(last, from + 1),
+        previous: Math.max(0, from - 1),
+        first: 0,
+        last,
+      }[to];
+      stopScroll.current?.();
+      stopScroll.current = undefined;
+      instance.slideTo(target, settleMs());
+    };
+    const stopWheel = followWheel(root.current, (direction) => step.current(direction));
+    const onKey = (event: KeyboardEvent) => {
+      if (!tabShownNow.current) return;
+      const target = event.target;
+      const onFeed =
+        target === document.body ||
+        target === document.documentElement ||
+        (target instanceof Node && (root.current?.contains(target) ?? false));
+      const to = onFeed ? stepOfKey(event) : undefined;
+      if (to === undefined) return;
+      event.preventDefault();
+      step.current(to);
+    };
+    document.addEventListener('keydown', onKey);
+    // The pager moves by transforms; focus or a find-in-page must not scroll it as a box.
+    const pinned = root.current;
+    const unscroll = () => {
+      if (pinned.scrollTop !== 0) pinned.scrollTop = 0;
+    };
+    pinned.addEventListener('scroll', unscroll);
     latest.current.onAttach();
     pager.current = instance;
     setCreated((count) => count + 1);
     return () => {
       cameToRest.current = () => undefined;
+      startsMoving.current = () => undefined;
+      step.current = () => undefined;
+      document.removeEventListener('keydown', onKey);
+      pinned.removeEventListener('scroll', unscroll);
+      stopWheel();
       stopFollowing();
       stopScroll.current?.();
       stopScroll.current = undefined;
@@ -371,6 +513,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     stopScroll.current?.();
     stopScroll.current = undefined;
     const page = Math.min(scrollRequest.page, swiper.virtual.slides.length - 1);
+    startsMoving.current();
     let arrived = false;
     const stop = scrollAlong(swiper, page, scrollRequest.durationMs, scrollRequest.curve, () => {
       arrived = true;
@@ -388,12 +531,35 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       className="swiper"
       data-testid="feed-pager"
       data-page-count={entries.length}
+      role="region"
+      aria-label="Videos"
       style={{
         height: '100%',
         ['--swiper-wrapper-transition-timing-function' as string]: SETTLE_CURVE,
       }}
     >
+      {/* Out of sight until focused: the way from one video to the next for screen readers,
+          whose swipes move their focus rather than the page. */}
+      <button
+        type="button"
+        className="feed-pager-step feed-pager-step-previous"
+        disabled={builtAround <= 0}
+        onClick={() => step.current('previous')}
+      >
+        Previous video
+      </button>
       <div ref={wrapper} className="swiper-wrapper" />
+      <button
+        type="button"
+        className="feed-pager-step feed-pager-step-next"
+        disabled={builtAround >= entries.length - 1}
+        onClick={() => step.current('next')}
+      >
+        Next video
+      </button>
+      <div className="visually-hidden" aria-live="polite" data-testid="feed-announcement">
+        {announcement}
+      </div>
       {builtEntries.map((entry, offset) =>
         createPortal(renderPage(entry, first + offset), slides.hostFor(entry.id), entry.id),
       )}

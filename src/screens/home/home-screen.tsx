@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { Get, useController } from '../../kit/controller';
+import type { FeedEntry } from '../../services/firebase-services';
 import { FeedPage, Spinner } from './feed-page';
 import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
 import { FeedPager } from './feed-pager';
@@ -44,6 +45,12 @@ function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: bool
       />
     </div>
   );
+}
+
+/** An entry's description, for the page's name; empty when it has none or cannot be read. */
+function captionOf(entry: FeedEntry): string {
+  const description: unknown = entry.data()['description'];
+  return typeof description === 'string' ? description : '';
 }
 
 /**
@@ -112,6 +119,7 @@ export function HomeScreen() {
             entries={docs}
             currentPage={feed.currentPage}
             scrollRequest={feed.scrollRequest}
+            caption={captionOf}
             renderPage={(entry) => (
               <FeedPage entry={entry} isLoading={feed.isLoading} savedCopy={feed.fromDevice} />
             )}
