@@ -549,6 +549,30 @@ describe('bad requests', () => {
     expect(ids(await getDocs(collection(db, 'c')))).toEqual(['a']);
   });
 
+  it.each([
+    [100, 200],
+    [101, 400],
+    [5000, 400],
+  ])('answers composite filters nested %i deep with %i', async (depth, status) => {
+    server.load({ c: { a: { x: 1 } } });
+    const equal = {
+      fieldFilter: { field: { fieldPath: 'x' }, op: 'EQUAL', value: { integerValue: '1' } },
+    };
+    // Written out as text: building it as an object would take the test's own stack down.
+    const where =
+      '{"compositeFilter":{"op":"AND","filters":['.repeat(depth) +
+      JSON.stringify(equal) +
+      ']}}'.repeat(depth);
+    const body = `{"structuredQuery":{"from":[{"collectionId":"c"}],"where":${where}}}`;
+    const res = await rpc('runQuery', body);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect((res.json as { error: { message: string } }).error.message).toBe(
+        'Composite filters are nested more than 100 deep.',
+      );
+    }
+  });
+
   it('keeps serving after bad requests and other paths', async () => {
     await rpc('runQuery', 'not json');
     const stray = await fetch(`${server.origin}/somewhere/else`);
