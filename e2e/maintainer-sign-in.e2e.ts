@@ -9,7 +9,12 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../tools/emulators/firestore-emulator';
-import { emulatorDocuments, maintainerSetup, seedFirestoreEmulator } from '../tools/emulators/seed';
+import {
+  emulatorDocuments,
+  forgetMaintainerActivity,
+  maintainerSetup,
+  seedFirestoreEmulator,
+} from '../tools/emulators/seed';
 import { demoSeed, startApp, type AppSession } from './harness';
 import { fillEntry, openAddVideo, signIn, unlockAddButton, VIDEO_KEYS } from './maintainer';
 
@@ -191,6 +196,7 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
       type: { stringValue: 'yt_shorts' },
       location: { nullValue: null },
       tags: { nullValue: null },
+      created_by: { stringValue: MAINTAINER.uid },
     });
     const createdAt = Date.parse(String(entry!.fields.created_at!.timestampValue));
     expect(Math.abs(createdAt - submitted)).toBeLessThan(30_000);
@@ -200,6 +206,8 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
 
   it('writes one entry when a Submit is retried after the first write landed but lost its answer', async () => {
     const { page } = app;
+    // The case before added an entry a moment ago: the rules' rate limit would refuse another.
+    await forgetMaintainerActivity(database, MAINTAINER.uid);
     const before = await kidsFeedIds();
     const dialog = await openAddVideo(page);
     // Signed in by the case before: the form comes straight away.

@@ -38,10 +38,11 @@ export async function fillEntry(
   await page.getByRole('option', { name: entry.app }).tap();
 }
 
-/** The ten keys of every video document. */
+/** The keys of every video document the app writes: the ten and the author's uid. */
 export const VIDEO_KEYS = [
   'comments_count',
   'created_at',
+  'created_by',
   'description',
   'id',
   'likes_count',

@@ -16,6 +16,7 @@ const VIDEO_KEYS = [
   'likes_count',
   'comments_count',
   'created_at',
+  'created_by',
 ];
 
 // The local server enforces no rules: any account may write, once signed in.

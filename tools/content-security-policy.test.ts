@@ -29,7 +29,11 @@ describe('contentSecurityPolicy', () => {
   it('keeps everything but styles to files, and names no wildcard but https: media', () => {
     const policy = policyFor({});
     expect(sources(policy, 'default-src')).toEqual(["'self'"]);
-    expect(sources(policy, 'script-src')).toEqual(["'self'", 'https://www.youtube.com']);
+    expect(sources(policy, 'script-src')).toEqual([
+      "'self'",
+      'https://www.youtube.com/iframe_api',
+      'https://www.youtube.com/s/player/',
+    ]);
     expect(sources(policy, 'style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(sources(policy, 'object-src')).toEqual(["'none'"]);
     expect(sources(policy, 'base-uri')).toEqual(["'none'"]);
@@ -42,7 +46,7 @@ describe('contentSecurityPolicy', () => {
     const policy = policyFor({});
     const allows = (name: string, url: string) =>
       expect(sources(policy, name)).toContain(new URL(url, 'https://localhost').origin);
-    allows('script-src', settings.youtubeIframeApiUrl);
+    expect(sources(policy, 'script-src')).toContain(settings.youtubeIframeApiUrl);
     allows('frame-src', embedUrl('abcdefghijk'));
     allows('img-src', thumbnailUrl('abcdefghijk'));
     allows('connect-src', settings.storeListingOrigin);
@@ -63,17 +67,36 @@ describe('contentSecurityPolicy', () => {
     [
       'a Firestore emulator elsewhere',
       { VITE_FIRESTORE_EMULATOR: '127.0.0.1:8080' },
-      ["'self'", 'http://127.0.0.1:8080', 'https://play.google.com'],
+      ["'self'", 'http://127.0.0.1:8080/v1/projects/demo-zumbly/', 'https://play.google.com'],
     ],
     [
-      'production, with sign-in',
-      { VITE_FIRESTORE_EMULATOR: 'production' },
-      ["'self'", 'https://firestore.googleapis.com', ...GOOGLE_AUTH, 'https://play.google.com'],
+      "production, the project's documents only, with sign-in",
+      { VITE_FIRESTORE_EMULATOR: 'production', VITE_FIREBASE_PROJECT_ID: 'zumbly-prod' },
+      [
+        "'self'",
+        'https://firestore.googleapis.com/v1/projects/zumbly-prod/',
+        ...GOOGLE_AUTH,
+        'https://play.google.com',
+      ],
+    ],
+    [
+      'production from the Android build, whose store check is native',
+      {
+        VITE_FIRESTORE_EMULATOR: 'production',
+        VITE_FIREBASE_PROJECT_ID: 'zumbly-prod',
+        ZUMBLY_BUILD_PLATFORM: 'android',
+      },
+      ["'self'", 'https://firestore.googleapis.com/v1/projects/zumbly-prod/', ...GOOGLE_AUTH],
     ],
     [
       'the Auth emulator beside a Firestore emulator',
       { VITE_FIRESTORE_EMULATOR: 'localhost:8080', VITE_AUTH_EMULATOR: 'localhost:9099' },
-      ["'self'", 'http://localhost:8080', 'http://localhost:9099', 'https://play.google.com'],
+      [
+        "'self'",
+        'http://localhost:8080/v1/projects/demo-zumbly/',
+        'http://localhost:9099',
+        'https://play.google.com',
+      ],
     ],
     [
       'a store listing stand-in on another port',
@@ -84,12 +107,21 @@ describe('contentSecurityPolicy', () => {
     expect(sources(policyFor(env), 'connect-src')).toEqual(expected);
   });
 
-  it.each([
-    ['a YouTube API stand-in elsewhere', 'http://127.0.0.1:4000/api.js', 'http://127.0.0.1:4000'],
-    ['one on the app origin', '/__stand-ins/youtube-iframe-api.js', undefined],
-  ])('loads player scripts from %s', (_what, url, origin) => {
+  it.each<[string, string, string[]]>([
+    [
+      'a YouTube API stand-in elsewhere, by its address alone',
+      'http://127.0.0.1:4000/api.js?v=1',
+      ['http://127.0.0.1:4000/api.js'],
+    ],
+    [
+      'an address whose path holds what ends a source',
+      'https://cdn.example/a;b,c.js',
+      ['https://cdn.example/a%3Bb%2Cc.js'],
+    ],
+    ['one on the app origin', '/__stand-ins/youtube-iframe-api.js', []],
+  ])('loads player scripts from %s', (_what, url, expected) => {
     const scripts = sources(policyFor({ VITE_YOUTUBE_IFRAME_API_URL: url }), 'script-src');
-    expect(scripts).toEqual(origin === undefined ? ["'self'"] : ["'self'", origin]);
+    expect(scripts).toEqual(["'self'", ...expected]);
   });
 
   it.each([
@@ -101,6 +133,8 @@ describe('contentSecurityPolicy', () => {
     ['VITE_YOUTUBE_IFRAME_API_URL', 'www.youtube.com/iframe_api', /absolute address or a path/],
     ['VITE_YOUTUBE_IFRAME_API_URL', 'javascript:alert(1)', /http or https/],
     ['VITE_STORE_LISTING_ORIGIN', 'data:text/html,x', /http or https/],
+    ['VITE_FIREBASE_PROJECT_ID', "p; script-src 'unsafe-inline'", /project id/],
+    ['ZUMBLY_BUILD_PLATFORM', 'ios', /"web" or "android"/],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {
     const build = () => policyFor({ [name]: value });
     expect(build).toThrow(message);

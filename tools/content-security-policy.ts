@@ -20,16 +20,32 @@ export interface PolicySettings {
   youtubeIframeApiUrl: string;
   /** VITE_STORE_LISTING_ORIGIN: an origin, or "/" for the app's own. */
   storeListingOrigin: string;
+  /** VITE_FIREBASE_PROJECT_ID: the only project whose database the app may reach. */
+  firebaseProjectId: string;
+  /**
+   * Where the build runs. On Android the store check goes through the native HTTP client, which
+   * no page policy governs, so only the web build's policy names the store listing's host.
+   */
+  platform: BuildPlatform;
 }
+
+export type BuildPlatform = 'web' | 'android';
+
+/** The variable the Android build sets to "android" for its web build (see build-android.mjs). */
+export const BUILD_PLATFORM_SETTING = 'ZUMBLY_BUILD_PLATFORM';
 
 export const DEFAULT_POLICY_SETTINGS: PolicySettings = {
   firestoreEmulator: 'same-origin',
   authEmulator: '',
   youtubeIframeApiUrl: 'https://www.youtube.com/iframe_api',
   storeListingOrigin: 'https://play.google.com',
+  firebaseProjectId: 'demo-zumbly',
+  platform: 'web',
 };
 
 const FIRESTORE_HOST = 'https://firestore.googleapis.com';
+/** YouTube's IFrame API script loads the player's own scripts from under this path. */
+const YOUTUBE_PLAYER_SCRIPTS = 'https://www.youtube.com/s/player/';
 /** Email/password sign-in talks to these two; popup and redirect flows are not used. */
 const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 /** The feed's players load YouTube's embed pages from here (see youtube-embed.ts). */
@@ -46,12 +62,19 @@ export function policySettingsFromEnv(env: Record<string, string | undefined>): 
     authEmulator: pick(env.VITE_AUTH_EMULATOR, defaults.authEmulator),
     youtubeIframeApiUrl: pick(env.VITE_YOUTUBE_IFRAME_API_URL, defaults.youtubeIframeApiUrl),
     storeListingOrigin: pick(env.VITE_STORE_LISTING_ORIGIN, defaults.storeListingOrigin),
+    firebaseProjectId: pick(env.VITE_FIREBASE_PROJECT_ID, defaults.firebaseProjectId),
+    platform: platformOf(pick(env[BUILD_PLATFORM_SETTING], defaults.platform)),
   };
+}
+
+function platformOf(value: string): BuildPlatform {
+  if (value === 'web' || value === 'android') return value;
+  throw new Error(`${BUILD_PLATFORM_SETTING} must be "web" or "android", got "${value}"`);
 }
 
 /** The policy text: directives separated by "; ", each source once. */
 export function contentSecurityPolicy(settings: PolicySettings): string {
-  const database = databaseSources(settings.firestoreEmulator);
+  const database = databaseSources(settings.firestoreEmulator, settings.firebaseProjectId);
   const signIn =
     settings.authEmulator !== ''
       ? [emulatorSource('VITE_AUTH_EMULATOR', settings.authEmulator)]
@@ -60,7 +83,7 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
         : [];
   const directives: [string, ...(string | undefined)[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", originOf('VITE_YOUTUBE_IFRAME_API_URL', settings.youtubeIframeApiUrl)],
+    ['script-src', "'self'", ...playerScripts(settings.youtubeIframeApiUrl)],
     // MUI's styling engine (Emotion) writes its rules into <style> elements at run time. A nonce
     // cannot help a static page that is packaged with the app, so inline styles are allowed;
     // scripts stay limited to files.
@@ -74,7 +97,9 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
       "'self'",
       ...database,
       ...signIn,
-      originOf('VITE_STORE_LISTING_ORIGIN', settings.storeListingOrigin),
+      settings.platform === 'web'
+        ? originOf('VITE_STORE_LISTING_ORIGIN', settings.storeListingOrigin)
+        : undefined,
     ],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
@@ -109,7 +134,10 @@ export function contentSecurityPolicyPlugin(): Plugin {
     name: 'zumbly-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(policySettingsFromEnv(config.env));
+      const platform = process.env[BUILD_PLATFORM_SETTING];
+      policy = contentSecurityPolicy(
+        policySettingsFromEnv({ ...config.env, [BUILD_PLATFORM_SETTING]: platform }),
+      );
     },
     transformIndexHtml: {
       order: 'post',
@@ -118,10 +146,34 @@ export function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-function databaseSources(target: string): string[] {
-  if (target === 'production') return [FIRESTORE_HOST];
+/** The project's documents only: the database host serves every project under /v1/projects/. */
+function databaseSources(target: string, projectId: string): string[] {
+  // Firebase project ids are lower-case letters, digits and hyphens; nothing else may reach the
+  // policy, where a space or ";" would add sources of its own.
+  if (!/^[a-z0-9-]+$/.test(projectId)) {
+    throw new Error(
+      `VITE_FIREBASE_PROJECT_ID must be a project id (lower-case letters, digits, hyphens), got "${projectId}"`,
+    );
+  }
   if (target === 'same-origin') return [];
-  return [emulatorSource('VITE_FIRESTORE_EMULATOR', target)];
+  const host =
+    target === 'production' ? FIRESTORE_HOST : emulatorSource('VITE_FIRESTORE_EMULATOR', target);
+  return [`${host}/v1/projects/${projectId}/`];
+}
+
+/**
+ * The IFrame API script by its own address, and for YouTube's, the player scripts it loads: not
+ * every script of the host. A path on the app's own origin needs nothing beyond 'self'.
+ */
+function playerScripts(apiUrl: string): string[] {
+  const url = absoluteUrl('VITE_YOUTUBE_IFRAME_API_URL', apiUrl);
+  if (url === undefined) return [];
+  // A source names no query, and ";" and "," would end it: those two are written encoded.
+  const path = url.pathname.replaceAll(';', '%3B').replaceAll(',', '%2C');
+  const script = `${url.origin}${path}`;
+  return url.origin === new URL(YOUTUBE_PLAYER_SCRIPTS).origin
+    ? [script, YOUTUBE_PLAYER_SCRIPTS]
+    : [script];
 }
 
 /** The SDKs reach an emulator at "host:port" over plain http. */
@@ -141,6 +193,11 @@ function emulatorSource(name: string, hostPort: string): string {
 
 /** The origin of an absolute address; undefined for a path, which 'self' already covers. */
 function originOf(name: string, value: string): string | undefined {
+  return absoluteUrl(name, value)?.origin;
+}
+
+/** An absolute http or https address; undefined for a path on the app's own origin. */
+function absoluteUrl(name: string, value: string): URL | undefined {
   if (value.startsWith('/')) return undefined;
   let url: URL;
   try {
@@ -151,7 +208,7 @@ function originOf(name: string, value: string): string | undefined {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`${name} must be an http or https address, got "${value}"`);
   }
-  return url.origin;
+  return url;
 }
 
 function escapeAttribute(text: string): string {

@@ -12,7 +12,16 @@ export function demoMediaPlugin(dir: string): Plugin {
   const handler: Connect.NextHandleFunction = (req, res, next) => {
     const path = req.url?.split('?')[0];
     if (!path?.startsWith(PREFIX)) return next();
-    const name = normalize(decodeURIComponent(path.slice(PREFIX.length)));
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path.slice(PREFIX.length));
+    } catch {
+      res.statusCode = 400;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.end(`Malformed address: ${JSON.stringify(path)} holds a "%" that starts no character.\n`);
+      return;
+    }
+    const name = normalize(decoded);
     if (name.includes('..') || name.includes('/') || !name.endsWith('.mp4')) return next();
     const file = join(dir, name);
     let size: number;

@@ -383,9 +383,15 @@ describe.each([
 describe('addData', () => {
   const showToast = () => notify;
   const shortsUrl = 'https://www.youtube.com/shorts/aB3_x-Z9';
+  const author = 'maintainer-uid';
 
   function video(appModel: AppModel | undefined): VideoModel {
-    const v = new VideoModel({ path: shortsUrl, description: 'Waves', username: 'ann' });
+    const v = new VideoModel({
+      path: shortsUrl,
+      description: 'Waves',
+      username: 'ann',
+      createdBy: author,
+    });
     v.appModel = appModel;
     return v;
   }
@@ -409,12 +415,17 @@ describe('addData', () => {
     expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(true);
 
     // The creation time is the server's: the client sends a transform, not its own clock.
+    // One commit: the entry and its author's activity record, both stamped by the server.
     expect(commits).toMatchObject([
       {
         writes: [
           {
             update: { fields: expect.not.objectContaining({ created_at: expect.anything() }) },
             updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
+          },
+          {
+            update: { name: expect.stringMatching(`/maintainer_activity/${author}$`) },
+            updateTransforms: [{ fieldPath: 'last_entry_at', setToServerValue: 'REQUEST_TIME' }],
           },
         ],
       },
@@ -424,7 +435,7 @@ describe('addData', () => {
     expect(stored).toHaveLength(1);
     const [doc] = stored;
     expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys].sort());
+    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys, 'created_by'].sort());
     expect(doc!.fields).toMatchObject({
       description: 'Waves',
       path: shortsUrl,
@@ -432,7 +443,18 @@ describe('addData', () => {
       username: 'ann',
       location: null,
       tags: null,
+      created_by: author,
     });
+    expect(server.documents('maintainer_activity')).toEqual([
+      {
+        id: author,
+        fields: {
+          last_entry_at: doc!.fields.created_at,
+          last_entry_feed: 'feed',
+          last_entry_id: doc!.id,
+        },
+      },
+    ]);
     const createdAt = Date.parse(doc!.fields.created_at as string);
     expect(createdAt).toBeGreaterThanOrEqual(before - 1);
     expect(createdAt).toBeLessThanOrEqual(Date.now());
@@ -441,13 +463,18 @@ describe('addData', () => {
   });
 
   it.each([
-    ['no app record', undefined],
+    ['no app record', undefined, author],
     [
       'an app record without "db_collection"',
       new AppModel({ appName: 'Zumbly', packageName: 'p' }),
+      author,
     ],
-  ])('shows only the error toast and writes nothing for %s', async (_case, appModel) => {
-    expect(await services.addData(video(appModel))).toBe(false);
+    ['no author', new AppModel({ dbCollection: 'feed' }), undefined],
+    ['an empty author', new AppModel({ dbCollection: 'feed' }), ''],
+  ])('shows only the error toast and writes nothing for %s', async (_case, appModel, writer) => {
+    const record = video(appModel);
+    record.createdBy = writer;
+    expect(await services.addData(record)).toBe(false);
     expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Exception while adding data to firebase -->Error: /);

@@ -1,12 +1,11 @@
 import {
-  addDoc,
   collection,
   doc,
   getDoc,
   getDocs,
   getFirestore,
   serverTimestamp,
-  setDoc,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
@@ -61,6 +60,13 @@ async function outcomeOf<T>(read: Promise<T>): Promise<ReadOutcome<T>> {
     return failure(error);
   }
 }
+
+/**
+ * One document per maintainer naming their latest entry and when it was written. The security
+ * rules accept an entry only in the same commit as this record's update, and refuse the update
+ * when the previous entry is too recent: that is the maintainers' rate limit.
+ */
+export const MAINTAINER_ACTIVITY = 'maintainer_activity';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
@@ -155,8 +161,10 @@ export class FirebaseServices {
 
   /**
    * Writes the video into its app's feed collection and notifies the outcome either way. Never
-   * rejects. With a document identifier, a retry is safe: an entry already stored under it (an
-   * earlier write whose answer was lost) counts as written, and nothing is written again.
+   * rejects. The record must name its author (`createdBy`, the signed-in maintainer's uid): the
+   * entry carries it, and the author's activity record is updated in the same commit. With a
+   * document identifier, a retry is safe: an entry already stored under it (an earlier write
+   * whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
     try {
@@ -166,15 +174,24 @@ export class FirebaseServices {
           'The video has no target collection: its app record or "db_collection" is missing',
         );
       }
+      const author = video.createdBy;
+      if (author === undefined || author === '') {
+        throw new Error('The video has no author: only a signed-in maintainer adds entries');
+      }
       const entries = collection(this.firestore, target);
-      const data = video.toJson();
-      // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
-      if (video.createdAt === undefined) data.created_at = serverTimestamp();
-      if (documentId === undefined) {
-        await addDoc(entries, data);
-      } else {
-        const entry = doc(entries, documentId);
-        if (!(await getDoc(entry)).exists()) await setDoc(entry, data);
+      const entry = documentId === undefined ? doc(entries) : doc(entries, documentId);
+      if (documentId === undefined || !(await getDoc(entry)).exists()) {
+        const data = video.toJson();
+        // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
+        if (video.createdAt === undefined) data.created_at = serverTimestamp();
+        const batch = writeBatch(this.firestore);
+        batch.set(entry, data);
+        batch.set(doc(this.firestore, MAINTAINER_ACTIVITY, author), {
+          last_entry_at: serverTimestamp(),
+          last_entry_feed: target,
+          last_entry_id: entry.id,
+        });
+        await batch.commit();
       }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));

@@ -6,10 +6,16 @@ export class StandInMaintainerAuth implements MaintainerAuth {
   /** The outcome of the next sign-in; undefined signs in. */
   nextFailure: SignInFailure | undefined = undefined;
   readonly signIns: Array<{ email: string; password: string }> = [];
+  /** The uid of whoever is signed in. */
+  signedInUid = 'stand-in-maintainer';
   private readonly listeners = new Set<() => void>();
 
   constructor({ signedIn = false }: { signedIn?: boolean } = {}) {
     this.signedIn = signedIn;
+  }
+
+  get uid(): string | undefined {
+    return this.signedIn ? this.signedInUid : undefined;
   }
 
   ready(): Promise<void> {

@@ -5,6 +5,8 @@ import {
   validatePlayableShortsURL,
   validateYouTubeShortsURL,
 } from './common-functions';
+import { convertUrlToId } from '../platform/youtube-video-id';
+import { shortsAddresses } from '../test-support/shorts-addresses';
 
 const invalid = 'Please enter a valid YouTube Shorts URL';
 const empty = 'URL cannot be empty';
@@ -101,6 +103,20 @@ describe('validatePlayableShortsURL', () => {
     ],
   ])('refuses %s', (_case, url, message) => {
     expect(validatePlayableShortsURL(url)).toBe(message);
+  });
+
+  // The same table runs against the security rules, which must agree row by row.
+  it.each(shortsAddresses)('agrees with the rules on $name', ({ address, accepted }) => {
+    expect(validatePlayableShortsURL(address) === undefined).toBe(accepted);
+    // Whatever is accepted, the player finds the id as written.
+    if (accepted) expect(convertUrlToId(address)).toBe(/\/shorts\/([^?]*)/.exec(address)?.[1]);
+  });
+
+  it.each([
+    ['NUL', '\u0000'],
+    ['markup', '<b>'],
+  ])('asks for a valid address when the query holds %s', (_case, text) => {
+    expect(validatePlayableShortsURL(`https://youtube.com/shorts/${id}?${text}`)).toBe(invalid);
   });
 
   it('accepts an address of exactly 200 characters', () => {

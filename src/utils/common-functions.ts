@@ -1,5 +1,3 @@
-import { convertUrlToId } from '../platform/youtube-video-id';
-
 /**
  * A YouTube Shorts address on the main web host or the short-link host, optionally with scheme,
  * "www." and a query part. Anchored and not multi-line, so a trailing line break is refused.
@@ -35,19 +33,27 @@ export function lengthValidator(
 }
 
 /**
+ * What the player can play, and the only addresses the security rules accept (the same pattern
+ * is in firestore.rules): https, YouTube's main host with or without "www.", the Shorts path,
+ * an 11-character video id, and an optional query of the characters an address may hold
+ * unencoded, so no spaces, controls, line or direction marks, quotes or angle brackets.
+ */
+export const playableShortsAddress =
+  /^https:\/\/(www\.)?youtube\.com\/shorts\/[A-Za-z0-9_-]{11}(\?[A-Za-z0-9._~!$&'()*+,;=:@/?%-]*)?$/;
+
+/** A playable address up to its query: when the whole is not playable, the query is at fault. */
+const playableBeforeQuery = /^https:\/\/(www\.)?youtube\.com\/shorts\/[A-Za-z0-9_-]{11}\?/;
+
+/**
  * The add-video form's address check: the Shorts check with its own messages, the length the
- * database accepts, and an address the player can take its video id from. The Shorts check
- * alone passes addresses the player cannot play (no https, the short-link host's shorts path,
- * an id that is not eleven characters).
+ * database accepts, and an address the player can play. The Shorts check alone passes addresses
+ * the player cannot play (no https, the short-link host's shorts path, an id that is not eleven
+ * characters) and queries holding characters no address carries.
  */
 export function validatePlayableShortsURL(value: string | null | undefined): string | undefined {
   const message = validateYouTubeShortsURL(value) ?? lengthValidator(entryLimits.path)(value);
   if (message !== undefined || value === null || value === undefined) return message;
-  const id = convertUrlToId(value);
-  // The player reads the first eleven characters of a longer id: that would be another video.
-  const written = /\/shorts\/([^?]*)/.exec(value)?.[1];
-  if (id === undefined || written !== id) {
-    return 'The player cannot play this address: use https://youtube.com/shorts/ and an 11-character video id';
-  }
-  return undefined;
+  if (playableShortsAddress.test(value)) return undefined;
+  if (playableBeforeQuery.test(value)) return 'Please enter a valid YouTube Shorts URL';
+  return 'The player cannot play this address: use https://youtube.com/shorts/ and an 11-character video id';
 }

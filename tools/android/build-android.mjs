@@ -16,8 +16,8 @@ function stop(message) {
   process.exit(1);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -41,6 +41,10 @@ if (databaseProblem) stop(databaseProblem);
 console.log(`Building Zumbly ${version} (versionCode ${versionCode}) against the database "${target}".`);
 // Each tool runs on this Node, which may be one fetched by npx rather than the one on the PATH.
 run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', '.']);
-run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
+// The page policy of a phone's build: the store check there is native and needs no connect-src.
+run(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], {
+  ...process.env,
+  ZUMBLY_BUILD_PLATFORM: 'android',
+});
 run(process.execPath, ['node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android']);
 console.log('\nDone. Open the project with `npx cap open android` and build it in Android Studio.');

@@ -18,7 +18,9 @@ import {
   serverTimestamp,
   setDoc,
   setLogLevel,
+  Timestamp,
   updateDoc,
+  writeBatch,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -29,18 +31,22 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from './firestore-emulator.ts';
+import { shortsAddresses } from '../../src/test-support/shorts-addresses.ts';
 
 const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 const FEED = 'zumbly_feed';
+const CLOSED_FEED = 'zumbly_closed_feed';
+const UNLISTED_FEED = 'zumbly_unlisted_feed';
 const EXISTING_ENTRY = 'Cac3YUfYf88upptGPSEB';
 const NEW_ENTRY = 'Zk3q9XbT0aLmN4pQrS7u';
 const MAINTAINER = 'maintainer-uid';
 const OTHER_MAINTAINER = 'other-maintainer-uid';
 const VISITOR = 'visitor-uid';
 
-/** What the add-video form writes: every key, the server's time, a generated-shaped id. */
+/** What the add-video form writes: every key, the server's time, the maintainer as author. */
 function entry(overrides: DocumentData = {}): DocumentData {
   return {
+    created_by: MAINTAINER,
     id: 12_345_678,
     description: 'Bubbles!',
     path: 'https://www.youtube.com/shorts/aBcD_eF-123',
@@ -59,6 +65,33 @@ function without(key: string): DocumentData {
   const data = entry();
   delete data[key];
   return data;
+}
+
+/** The author's activity record naming an entry, as the app sets it in the entry's commit. */
+function activity(feed: string, id: string, overrides: DocumentData = {}): DocumentData {
+  return {
+    last_entry_at: serverTimestamp(),
+    last_entry_feed: feed,
+    last_entry_id: id,
+    ...overrides,
+  };
+}
+
+/**
+ * One commit, as the app sends it: each entry, then the activity record of `author` naming the
+ * last of them (or `record` instead, or none when it is null).
+ */
+function commitEntries(
+  db: Firestore,
+  entries: Array<{ collectionId: string; id: string; data: DocumentData }>,
+  { author = MAINTAINER, record }: { author?: string; record?: DocumentData | null } = {},
+): Promise<void> {
+  const batch = writeBatch(db);
+  for (const { collectionId, id, data } of entries) batch.set(doc(db, collectionId, id), data);
+  const last = entries.at(-1);
+  const recorded = record === undefined && last ? activity(last.collectionId, last.id) : record;
+  if (recorded) batch.set(doc(db, 'maintainer_activity', author), recorded);
+  return batch.commit();
 }
 
 const emulatorPresent = findFirestoreEmulator() !== undefined;
@@ -89,6 +122,15 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
       const db = admin.firestore() as unknown as Firestore;
       await setDoc(doc(db, 'apps', 'zumbly'), { app_name: 'Zumbly', db_collection: FEED });
       await setDoc(doc(db, 'feeds', FEED), {});
+      await setDoc(doc(db, 'feeds', CLOSED_FEED), { closed: true });
+      await setDoc(doc(db, CLOSED_FEED, EXISTING_ENTRY), { ...entry(), created_at: new Date() });
+      await setDoc(doc(db, UNLISTED_FEED, EXISTING_ENTRY), { ...entry(), created_at: new Date() });
+      await setDoc(doc(db, 'secret_admin', 'x'), { note: 'administrators only' });
+      await setDoc(doc(db, 'maintainer_activity', OTHER_MAINTAINER), {
+        last_entry_at: new Date(),
+        last_entry_feed: FEED,
+        last_entry_id: EXISTING_ENTRY,
+      });
       // Markers that must not open what the rules reserve, were someone to write them.
       for (const reserved of ['apps', 'local_videos', 'maintainers', 'feeds']) {
         await setDoc(doc(db, 'feeds', reserved), {});
@@ -108,10 +150,13 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
   type User = keyof typeof users;
   const everyone: User[] = ['anonymous', 'signed-in non-maintainer', 'maintainer'];
 
+  /** The app's commit of one entry: the entry and its author's activity record. */
   const createIn =
     (collectionId: string, data: DocumentData, id = NEW_ENTRY) =>
-    (db: Firestore) =>
-      setDoc(doc(db, collectionId, id), data);
+    (db: Firestore, uid: string | undefined) =>
+      commitEntries(db, [{ collectionId, id, data: { ...data, created_by: uid ?? null } }], {
+        author: uid ?? 'nobody',
+      });
 
   const operations: Array<{
     name: string;
@@ -131,6 +176,32 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
       allowed: everyone,
     },
     {
+      name: 'read a feed closed for entries',
+      run: (db) => getDocs(collection(db, CLOSED_FEED)),
+      allowed: everyone,
+    },
+    {
+      name: 'read a collection that is not a listed feed',
+      run: (db) => getDoc(doc(db, 'secret_admin', 'x')),
+      allowed: [],
+    },
+    {
+      name: 'read a feed collection missing from "feeds"',
+      run: (db) => getDocs(collection(db, UNLISTED_FEED)),
+      allowed: [],
+    },
+    { name: 'read feeds', run: (db) => getDocs(collection(db, 'feeds')), allowed: [] },
+    {
+      name: 'read the activity records',
+      run: (db) => getDocs(collection(db, 'maintainer_activity')),
+      allowed: [],
+    },
+    {
+      name: 'read its own activity record',
+      run: (db, uid) => getDoc(doc(db, 'maintainer_activity', uid ?? 'nobody')),
+      allowed: [],
+    },
+    {
       name: 'read its own maintainers document',
       run: (db, uid) => getDoc(doc(db, 'maintainers', uid ?? 'nobody')),
       allowed: ['signed-in non-maintainer', 'maintainer'],
@@ -148,15 +219,39 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     { name: 'create a well-formed entry', run: createIn(FEED, entry()), allowed: ['maintainer'] },
     {
       name: 'create an entry with a generated id',
-      run: (db) => addDoc(collection(db, FEED), entry()),
+      run: (db, uid) => {
+        const id = doc(collection(db, FEED)).id;
+        return createIn(FEED, entry(), id)(db, uid);
+      },
       allowed: ['maintainer'],
+    },
+    {
+      // Rules cannot tell a chosen id from a random one; the moderation tool lists these.
+      name: 'create an entry under twenty zeros',
+      run: createIn(FEED, entry(), '0'.repeat(20)),
+      allowed: ['maintainer'],
+    },
+    {
+      name: 'create an entry without its activity record',
+      run: (db) => addDoc(collection(db, FEED), entry()),
+      allowed: [],
+    },
+    {
+      name: 'create in a feed closed for entries',
+      run: createIn(CLOSED_FEED, entry()),
+      allowed: [],
+    },
+    {
+      name: 'create in a feed collection missing from "feeds"',
+      run: createIn(UNLISTED_FEED, entry()),
+      allowed: [],
     },
     {
       name: 'create at the length limits',
       run: createIn(
         FEED,
         entry({
-          path: 'https://youtube.com/shorts/' + 'a'.repeat(200 - 27),
+          path: 'https://youtube.com/shorts/aBcD_eF-123?' + 'q'.repeat(200 - 39),
           description: 'd'.repeat(500),
           username: 'u'.repeat(50),
           location: 'l'.repeat(100),
@@ -180,6 +275,28 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     { name: 'create in local_videos', run: createIn('local_videos', entry()), allowed: [] },
     { name: 'create in maintainers', run: createIn('maintainers', entry()), allowed: [] },
     { name: 'create in feeds', run: createIn('feeds', entry()), allowed: [] },
+    {
+      name: 'create in maintainer_activity',
+      run: createIn('maintainer_activity', entry()),
+      allowed: [],
+    },
+    {
+      name: 'set its activity record without an entry',
+      run: (db, uid) =>
+        setDoc(doc(db, 'maintainer_activity', uid ?? 'nobody'), activity(FEED, NEW_ENTRY)),
+      allowed: ['maintainer'],
+    },
+    {
+      name: "set another maintainer's activity record",
+      run: (db) =>
+        setDoc(doc(db, 'maintainer_activity', OTHER_MAINTAINER), activity(FEED, NEW_ENTRY)),
+      allowed: [],
+    },
+    {
+      name: "delete another maintainer's activity record",
+      run: (db) => deleteDoc(doc(db, 'maintainer_activity', OTHER_MAINTAINER)),
+      allowed: [],
+    },
     {
       name: 'make oneself a maintainer',
       run: (db, uid) => setDoc(doc(db, 'maintainers', uid ?? 'nobody'), {}),
@@ -255,11 +372,17 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     ['"tags" a list', entry({ tags: ['a'] })],
     ['"created_at" from the device clock', entry({ created_at: new Date() })],
     ['"created_at" a text', entry({ created_at: '2024-05-01T00:00:00Z' })],
+    ['no "created_by"', without('created_by')],
+    ['"created_by" null', entry({ created_by: null })],
+    ['another maintainer\'s uid as "created_by"', entry({ created_by: OTHER_MAINTAINER })],
+    ['"created_by" a list', entry({ created_by: [MAINTAINER] })],
   ];
 
+  const maintainerDb = () => users.maintainer!().firestore() as unknown as Firestore;
+  const one = (data: DocumentData, id = NEW_ENTRY) => [{ collectionId: FEED, id, data }];
+
   it.each(malformed)('a maintainer cannot create an entry with %s', async (_name, data) => {
-    const db = users.maintainer!().firestore() as unknown as Firestore;
-    await assertFails(setDoc(doc(db, FEED, NEW_ENTRY), data));
+    await assertFails(commitEntries(maintainerDb(), one(data)));
   });
 
   const badIds = [
@@ -270,14 +393,100 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
   ];
 
   it.each(badIds)('a maintainer cannot choose a document id %s', async (_name, id) => {
-    const db = users.maintainer!().firestore() as unknown as Firestore;
-    await assertFails(setDoc(doc(db, FEED, id!), entry()));
+    await assertFails(commitEntries(maintainerDb(), one(entry(), id!)));
+  });
+
+  // The same table runs against the form's address check, which must agree row by row.
+  it.each(shortsAddresses)(
+    'agrees with the form on the address: $name',
+    async ({ address, accepted }) => {
+      const attempt = commitEntries(maintainerDb(), one(entry({ path: address })));
+      if (accepted) await assertSucceeds(attempt);
+      else await assertFails(attempt);
+    },
+  );
+
+  describe('rate limit', () => {
+    const SECOND_ENTRY = 'Yk3q9XbT0aLmN4pQrS7v';
+
+    /** The maintainer's last entry, `secondsAgo` before now, as the server recorded it. */
+    async function lastEntryAgo(secondsAgo: number): Promise<void> {
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const db = admin.firestore() as unknown as Firestore;
+        await setDoc(doc(db, 'maintainer_activity', MAINTAINER), {
+          last_entry_at: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
+          last_entry_feed: FEED,
+          last_entry_id: EXISTING_ENTRY,
+        });
+      });
+    }
+
+    it('refuses a second entry right after the first', async () => {
+      await assertSucceeds(commitEntries(maintainerDb(), one(entry())));
+      await assertFails(commitEntries(maintainerDb(), one(entry(), SECOND_ENTRY)));
+    });
+
+    it.each([
+      [11, true],
+      [5, false],
+    ])('with the last entry %i s ago, takes a new one: %s', async (secondsAgo, allowed) => {
+      await lastEntryAgo(secondsAgo);
+      const attempt = commitEntries(maintainerDb(), one(entry()));
+      if (allowed) await assertSucceeds(attempt);
+      else await assertFails(attempt);
+    });
+
+    it("is not reset by deleting one's own activity record", async () => {
+      await lastEntryAgo(1);
+      await assertFails(deleteDoc(doc(maintainerDb(), 'maintainer_activity', MAINTAINER)));
+    });
+
+    const twoEntries = [
+      { collectionId: FEED, id: NEW_ENTRY, data: entry() },
+      { collectionId: FEED, id: SECOND_ENTRY, data: entry() },
+    ];
+
+    it.each<[string, () => Promise<void>]>([
+      ['two entries in one commit', () => commitEntries(maintainerDb(), twoEntries)],
+      [
+        'an activity record naming another entry',
+        () => commitEntries(maintainerDb(), one(entry()), { record: activity(FEED, SECOND_ENTRY) }),
+      ],
+      [
+        'an activity record naming another feed',
+        () =>
+          commitEntries(maintainerDb(), one(entry()), { record: activity(CLOSED_FEED, NEW_ENTRY) }),
+      ],
+      [
+        'an activity record with the device time',
+        () =>
+          commitEntries(maintainerDb(), one(entry()), {
+            record: activity(FEED, NEW_ENTRY, { last_entry_at: new Date() }),
+          }),
+      ],
+      [
+        'an activity record with a key too many',
+        () =>
+          commitEntries(maintainerDb(), one(entry()), {
+            record: activity(FEED, NEW_ENTRY, { count: 0 }),
+          }),
+      ],
+      [
+        "another maintainer's activity record",
+        () =>
+          commitEntries(maintainerDb(), one(entry()), {
+            author: OTHER_MAINTAINER,
+            record: activity(FEED, NEW_ENTRY),
+          }),
+      ],
+    ])('refuses %s', async (_case, attempt) => {
+      await assertFails(attempt());
+    });
   });
 
   it("stores the server's time as the entry's creation time", async () => {
-    const db = users.maintainer!().firestore() as unknown as Firestore;
     const before = Date.now();
-    await setDoc(doc(db, FEED, NEW_ENTRY), entry());
+    await commitEntries(maintainerDb(), one(entry()));
     let stored: DocumentData | undefined;
     await env.withSecurityRulesDisabled(async (admin) => {
       const snapshot = await getDoc(

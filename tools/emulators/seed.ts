@@ -62,3 +62,19 @@ export async function emulatorDocuments(
     fields,
   }));
 }
+
+/**
+ * Deletes a maintainer's activity record, administratively: as if their last entry were long
+ * ago, so a test can add another without waiting out the rules' rate limit.
+ */
+export async function forgetMaintainerActivity(
+  emulator: Pick<FirestoreEmulator, 'hostPort' | 'projectId'>,
+  uid: string,
+): Promise<void> {
+  const root = `projects/${emulator.projectId}/databases/(default)/documents`;
+  const response = await fetch(
+    `http://${emulator.hostPort}/v1/${root}/maintainer_activity/${encodeURIComponent(uid)}`,
+    { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
+  );
+  if (!response.ok) throw new Error(`Deleting the activity record failed: ${response.status}`);
+}

@@ -2,6 +2,11 @@ import type { WireFields, WireValue } from './values.ts';
 
 /** Maps and arrays inside one field value, counted from the field itself. */
 export const MAX_NESTING = 20;
+/**
+ * Composite filters inside one where clause. Queries the app sends have none; the figure only
+ * keeps a hostile body from exhausting the stack, and is far above anything useful.
+ */
+export const MAX_FILTER_NESTING = 100;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 /** A single string or bytes value: the document limit less the service's own overhead. */
 export const MAX_VALUE_BYTES = 1_048_487;

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { MAX_FILTER_NESTING } from './limits.ts';
 import {
   checkSegment,
   documentName,
@@ -150,13 +151,16 @@ function planCursor(
   return { values, before: raw.before === true };
 }
 
-function planFilter(root: DatabaseRoot, raw: unknown): Predicate {
+function planFilter(root: DatabaseRoot, raw: unknown, depth = 0): Predicate {
   if (!isRecord(raw)) throw badRequest('Invalid where clause.');
   if (isRecord(raw.compositeFilter)) {
+    if (depth >= MAX_FILTER_NESTING) {
+      throw badRequest(`Composite filters are nested more than ${MAX_FILTER_NESTING} deep.`);
+    }
     const { op, filters } = raw.compositeFilter;
     if (op !== 'AND') throw badRequest(`Unsupported composite filter operator "${String(op)}".`);
     if (!Array.isArray(filters)) throw badRequest('compositeFilter.filters must be a list.');
-    const parts = filters.map((f: unknown) => planFilter(root, f));
+    const parts = filters.map((f: unknown) => planFilter(root, f, depth + 1));
     return (doc) => parts.every((p) => p(doc));
   }
   if (isRecord(raw.fieldFilter)) {

@@ -397,6 +397,7 @@ describe('faults', () => {
       const req = new IncomingMessage(new Socket());
       req.method = 'POST';
       req.url = `/v1/${ROOT}:runQuery`;
+      req.headers.host = `127.0.0.1:${server.port}`;
       req.push(JSON.stringify({ structuredQuery: { from: [{ collectionId: 'c' }] } }));
       req.push(null);
       const res = new ServerResponse(req);
@@ -548,6 +549,30 @@ describe('bad requests', () => {
     expect(ids(await getDocs(collection(db, 'c')))).toEqual(['a']);
   });
 
+  it.each([
+    [100, 200],
+    [101, 400],
+    [5000, 400],
+  ])('answers composite filters nested %i deep with %i', async (depth, status) => {
+    server.load({ c: { a: { x: 1 } } });
+    const equal = {
+      fieldFilter: { field: { fieldPath: 'x' }, op: 'EQUAL', value: { integerValue: '1' } },
+    };
+    // Written out as text: building it as an object would take the test's own stack down.
+    const where =
+      '{"compositeFilter":{"op":"AND","filters":['.repeat(depth) +
+      JSON.stringify(equal) +
+      ']}}'.repeat(depth);
+    const body = `{"structuredQuery":{"from":[{"collectionId":"c"}],"where":${where}}}`;
+    const res = await rpc('runQuery', body);
+    expect(res.status).toBe(status);
+    if (status === 400) {
+      expect((res.json as { error: { message: string } }).error.message).toBe(
+        'Composite filters are nested more than 100 deep.',
+      );
+    }
+  });
+
   it('keeps serving after bad requests and other paths', async () => {
     await rpc('runQuery', 'not json');
     const stray = await fetch(`${server.origin}/somewhere/else`);
@@ -560,14 +585,14 @@ describe('bad requests', () => {
     const res = await fetch(`${server.origin}/v1/${ROOT}:runQuery?key=k`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:1',
+        Origin: server.origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers':
           'google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params',
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(server.origin);
     expect(res.headers.get('access-control-allow-headers')).toContain('x-goog-request-params');
   });
 });
@@ -701,17 +726,15 @@ function request(
   path: string,
   headers: Record<string, string>,
   body?: string,
+  port = server.port,
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port: server.port, method, path, headers },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      },
-    );
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
     req.on('error', reject);
     req.end(body);
   });
@@ -764,10 +787,116 @@ describe('control calls', () => {
     expect(control.headers['access-control-allow-origin']).toBeUndefined();
     const firestore = await request('OPTIONS', `/v1/${ROOT}:runQuery`, {
       ...preflight,
+      Origin: server.origin,
       'Access-Control-Request-Headers': 'google-cloud-resource-prefix,x-goog-api-client',
     });
     expect(firestore.status).toBe(204);
-    expect(firestore.headers['access-control-allow-origin']).toBe('*');
+    expect(firestore.headers['access-control-allow-origin']).toBe(server.origin);
+  });
+});
+
+describe('Firestore calls from pages of other origins', () => {
+  const APP_ORIGIN = 'http://127.0.0.1:5173';
+  let configured: RunningLocalFirestore;
+  beforeAll(async () => {
+    configured = await startLocalFirestore({ appOrigins: [APP_ORIGIN] });
+  });
+  afterAll(() => configured?.close());
+  beforeEach(() => configured.reset());
+
+  const own = () => `127.0.0.1:${configured.port}`;
+  /** A create as any page can send it without a preflight: a text/plain POST. */
+  const create = (headers: Record<string, string>) =>
+    request(
+      'POST',
+      `/v1/${ROOT}:commit`,
+      { 'Content-Type': 'text/plain', ...headers },
+      JSON.stringify({ writes: [{ update: { name: `${ROOT}/feed/x`, fields: {} } }] }),
+      configured.port,
+    );
+
+  it.each<[string, boolean, () => Record<string, string>]>([
+    ['another local page', false, () => ({ Origin: 'http://127.0.0.1:3000' })],
+    ['a localhost page on another port', false, () => ({ Origin: 'http://localhost:3000' })],
+    ['another site', false, () => ({ Origin: 'https://evil.example' })],
+    ['an opaque origin (a sandboxed frame or a file)', false, () => ({ Origin: 'null' })],
+    [
+      'the other scheme of a configured origin',
+      false,
+      () => ({ Origin: 'https://127.0.0.1:5173' }),
+    ],
+    ['a rebound DNS name', false, () => ({ Host: `evil.example:${configured.port}` })],
+    [
+      'a rebound DNS name naming itself as origin',
+      false,
+      () => ({
+        Host: `evil.example:${configured.port}`,
+        Origin: `http://evil.example:${configured.port}`,
+      }),
+    ],
+    ["the server's own origin", true, () => ({ Origin: `http://${own()}` })],
+    [
+      "the server's own origin by the name localhost",
+      true,
+      () => ({
+        Host: `localhost:${configured.port}`,
+        Origin: `http://localhost:${configured.port}`,
+      }),
+    ],
+    ['the configured app origin', true, () => ({ Origin: APP_ORIGIN })],
+    ['no origin (the SDK in Node, a tool)', true, () => ({})],
+  ])('a write from %s is answered: %s', async (_case, answered, headers) => {
+    const res = await create(headers());
+    expect(res.status).toBe(answered ? 200 : 403);
+    expect(configured.documents('feed')).toEqual(answered ? [{ id: 'x', fields: {} }] : []);
+    if (!answered) {
+      expect(JSON.parse(res.text)).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it.each(['runQuery', 'runAggregationQuery', 'batchGet'])(
+    'answers no %s for another page either',
+    async (rpc) => {
+      const res = await request(
+        'POST',
+        `/v1/${ROOT}:${rpc}`,
+        { 'Content-Type': 'text/plain', Origin: 'http://127.0.0.1:3000' },
+        '{}',
+        configured.port,
+      );
+      expect(res.status).toBe(403);
+    },
+  );
+
+  it('grants a preflight to the app only, naming its origin', async () => {
+    const preflight = (origin: string) =>
+      request(
+        'OPTIONS',
+        `/v1/${ROOT}:commit`,
+        { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        undefined,
+        configured.port,
+      );
+    const app = await preflight(APP_ORIGIN);
+    expect(app.status).toBe(204);
+    expect(app.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    const other = await preflight('http://localhost:3000');
+    expect(other.status).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("serves the app's own SDK client from a configured origin", async () => {
+    const res = await request(
+      'POST',
+      `/v1/${ROOT}:commit`,
+      { 'Content-Type': 'application/json', Origin: APP_ORIGIN },
+      JSON.stringify({ writes: [{ update: { name: `${ROOT}/feed/y`, fields: {} } }] }),
+      configured.port,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(res.headers.vary).toBe('Origin');
   });
 });
 

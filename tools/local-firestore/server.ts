@@ -41,6 +41,19 @@ export interface LocalFirestoreOptions {
    * mounted in a server whose own CORS policy has already run (Vite's), so as not to widen it.
    */
   cors?: boolean;
+  /**
+   * Origins besides the server's own whose pages may make Firestore calls: where the app is
+   * served from when that is not this server. Calls from pages of any other origin are refused,
+   * so another page open in the browser cannot write the database; calls without an Origin (the
+   * SDK in Node, tools) are answered.
+   */
+  appOrigins?: readonly string[];
+  /**
+   * Answer Firestore calls only when addressed to a loopback host, as control calls always are,
+   * so a rebound DNS name reaches nothing (default). Off when mounted in a server whose own host
+   * check has already run (Vite's).
+   */
+  loopbackOnly?: boolean;
 }
 export interface LocalFirestore {
   /** Handles /v1/... Firestore calls and /__local-firestore/... control calls; for any other path calls next() if given, else 404. */
@@ -80,7 +93,7 @@ export const CONTROL_HEADER = 'x-local-firestore';
 export const CONTROL_HEADERS = { 'Content-Type': 'application/json', [CONTROL_HEADER]: '1' };
 /** setTimeout treats anything longer as 1 ms. */
 const MAX_LATENCY_MS = 2 ** 31 - 1;
-const FIRESTORE_CORS = { 'Access-Control-Allow-Origin': '*' };
+type Headers = Record<string, string>;
 // What the SDK sends.
 const ALLOWED_HEADERS =
   'authorization,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params';
@@ -90,18 +103,18 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, cors: boolean): void {
+function sendJson(res: ServerResponse, status: number, body: unknown, cors: Headers = {}): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...(cors && FIRESTORE_CORS),
+    ...cors,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
 }
 
-function sendError(res: ServerResponse, err: unknown, cors: boolean): void {
+function sendError(res: ServerResponse, err: unknown, cors: Headers = {}): void {
   const rpcError =
     err instanceof RpcError
       ? err
@@ -109,9 +122,9 @@ function sendError(res: ServerResponse, err: unknown, cors: boolean): void {
   sendJson(res, rpcError.httpStatus, rpcError.body(), cors);
 }
 
-function preflight(req: IncomingMessage, res: ServerResponse): void {
+function preflight(req: IncomingMessage, res: ServerResponse, cors: Headers): void {
   res.writeHead(204, {
-    ...FIRESTORE_CORS,
+    ...cors,
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers':
       req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
@@ -233,11 +246,55 @@ function checkControlCaller(req: IncomingMessage): void {
   }
 }
 
+/** The origin of the page a request came from, if a browser named one. */
+function pageOrigin(req: IncomingMessage): string | undefined {
+  return req.headers.origin;
+}
+
+/**
+ * Firestore calls are answered for the app's pages only: those of this server's own origin and
+ * the configured app origins. A page of another origin can send a text/plain commit without a
+ * preflight, and CORS would only hide the answer from it, not stop the write.
+ */
+function checkFirestoreCaller(
+  req: IncomingMessage,
+  appOrigins: ReadonlySet<string>,
+  loopbackOnly: boolean,
+): void {
+  const host = loopbackOnly ? loopbackHost(req) : req.headers.host;
+  if (host === undefined) {
+    throw new RpcError(
+      403,
+      `Firestore calls are answered on a loopback host only, not "${req.headers.host ?? ''}".`,
+      'PERMISSION_DENIED',
+    );
+  }
+  const origin = pageOrigin(req);
+  if (origin === undefined || appOrigins.has(origin)) return;
+  if (origin === `http://${host}` || origin === `https://${host}`) return;
+  throw new RpcError(
+    403,
+    `Firestore calls are not answered for pages of ${origin}; the app's origins are this ` +
+      `server's own${appOrigins.size > 0 ? ` and ${[...appOrigins].join(', ')}` : ''}.`,
+    'PERMISSION_DENIED',
+  );
+}
+
 export function createLocalFirestore(options: LocalFirestoreOptions = {}): LocalFirestore {
   const maxTotalBytes = options.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES;
   checkWhole(maxTotalBytes, 'maxTotalBytes', Number.MAX_SAFE_INTEGER);
   const store = new DocumentStore(maxTotalBytes);
   const cors = options.cors ?? true;
+  const appOrigins = new Set(options.appOrigins ?? []);
+  const loopbackOnly = options.loopbackOnly ?? true;
+  /** The CORS headers of a Firestore answer to a caller that passed the check. */
+  const corsFor = (req: IncomingMessage): Headers => {
+    if (!cors) return {};
+    const origin = pageOrigin(req);
+    return origin === undefined
+      ? { 'Access-Control-Allow-Origin': '*' }
+      : { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  };
   let requests = 0;
   let byCollection = new Map<string, CollectionStats>();
   let latencyMs = 0;
@@ -322,7 +379,7 @@ export function createLocalFirestore(options: LocalFirestoreOptions = {}): Local
   async function serveFirestore(req: IncomingMessage, res: ServerResponse, pathname: string) {
     if (offline) return refuse(req);
     if (req.method === 'OPTIONS') {
-      if (cors) return preflight(req, res);
+      if (cors) return preflight(req, res, corsFor(req));
       return void res.writeHead(204).end();
     }
     const text = await readBody(req);
@@ -344,13 +401,12 @@ export function createLocalFirestore(options: LocalFirestoreOptions = {}): Local
       entry.requests++;
       entry.documentsReturned += n;
     }
-    sendJson(res, 200, outcome.body, cors);
+    sendJson(res, 200, outcome.body, corsFor(req));
   }
 
   async function serveControl(req: IncomingMessage, res: ServerResponse, pathname: string) {
     checkControlCaller(req);
-    const send = (r: ServerResponse, status: number, body: unknown) =>
-      sendJson(r, status, body, false);
+    const send = (r: ServerResponse, status: number, body: unknown) => sendJson(r, status, body);
     const action = pathname.slice(CONTROL_PREFIX.length);
     const method = req.method ?? 'GET';
     const text = method === 'POST' ? await readBody(req) : '';
@@ -414,16 +470,20 @@ export function createLocalFirestore(options: LocalFirestoreOptions = {}): Local
         throw badRequest(`Malformed URL ${req.url ?? ''}.`);
       }
       if (pathname.startsWith(FIRESTORE_PREFIX)) {
-        serveFirestore(req, res, pathname).catch((err: unknown) => sendError(res, err, cors));
+        // A refused caller gets no CORS headers: its page cannot read the refusal either.
+        checkFirestoreCaller(req, appOrigins, loopbackOnly);
+        serveFirestore(req, res, pathname).catch((err: unknown) =>
+          sendError(res, err, corsFor(req)),
+        );
       } else if (pathname.startsWith(CONTROL_PREFIX)) {
-        serveControl(req, res, pathname).catch((err: unknown) => sendError(res, err, false));
+        serveControl(req, res, pathname).catch((err: unknown) => sendError(res, err));
       } else if (next) {
         next();
       } else {
-        sendJson(res, 404, new RpcError(404, `Nothing at ${pathname}.`).body(), false);
+        sendJson(res, 404, new RpcError(404, `Nothing at ${pathname}.`).body());
       }
     } catch (err) {
-      sendError(res, err, false);
+      sendError(res, err);
     }
   }
 

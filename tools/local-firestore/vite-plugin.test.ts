@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,13 +9,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTROL_HEADERS } from './server.ts';
 import { localFirestorePlugin } from './vite-plugin.ts';
 
-const QUERY = '/v1/projects/demo-vite/databases/(default)/documents:runQuery';
+const DOCUMENTS = 'projects/demo-vite/databases/(default)/documents';
+const QUERY = `/v1/${DOCUMENTS}:runQuery`;
+const COMMIT = `/v1/${DOCUMENTS}:commit`;
+const APP_ORIGIN = 'https://localhost';
 const BODY = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'apps' }] } });
 
 describe('the local server inside Vite', () => {
   let root: string;
   let vite: ViteDevServer;
   let origin: string;
+  const plugin = localFirestorePlugin({ appOrigins: [APP_ORIGIN] });
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'local-firestore-vite-'));
@@ -23,7 +28,7 @@ describe('the local server inside Vite', () => {
       configFile: false,
       root,
       logLevel: 'silent',
-      plugins: [localFirestorePlugin()],
+      plugins: [plugin],
       server: { host: '127.0.0.1', port: 0, ws: false },
       optimizeDeps: { noDiscovery: true },
     });
@@ -36,19 +41,48 @@ describe('the local server inside Vite', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it.each<[string, string, string | null]>([
-    ['a page of another site', 'http://evil.example', null],
-    ['another local page, which Vite allows', 'http://localhost:3000', 'http://localhost:3000'],
-  ])('leaves CORS to Vite for %s', async (_case, pageOrigin, allowed) => {
-    const firestore = await fetch(`${origin}${QUERY}`, {
-      method: 'POST',
-      headers: { Origin: pageOrigin, 'Content-Type': 'text/plain' },
-      body: BODY,
+  /** A create as any page can send it without a preflight: a text/plain POST. */
+  const create = (id: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(origin);
+      // node:http, not fetch: fetch will not send a Host of the caller's choosing.
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: COMMIT,
+          headers: { 'Content-Type': 'text/plain', ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ writes: [{ update: { name: `${DOCUMENTS}/zumbly_feed/${id}` } }] }));
     });
-    expect(firestore.status).toBe(200);
-    expect(firestore.headers.get('access-control-allow-origin')).toBe(allowed);
-    const page = await fetch(`${origin}/`, { headers: { Origin: pageOrigin } });
-    expect(page.headers.get('access-control-allow-origin')).toBe(allowed);
+  const written = (id: string) =>
+    plugin.api.firestore.documents('zumbly_feed').some((d) => d.id === id);
+
+  it.each<[string, number, () => Record<string, string>]>([
+    ['another site', 403, () => ({ Origin: 'http://evil.example' })],
+    [
+      'another local page, which Vite lets through',
+      403,
+      () => ({ Origin: 'http://localhost:3000' }),
+    ],
+    ['another local port', 403, () => ({ Origin: 'http://127.0.0.1:3000' })],
+    ['an opaque origin', 403, () => ({ Origin: 'null' })],
+    // Vite's own host check refuses a rebound DNS name before the server sees it.
+    ['a rebound DNS name', 403, () => ({ Host: 'evil.example', Origin: 'http://evil.example' })],
+    ["the app's own origin", 200, () => ({ Origin: origin })],
+    ['a configured app origin', 200, () => ({ Origin: APP_ORIGIN })],
+    ['no origin', 200, () => ({})],
+  ])('answers a write from %s with %i', async (name, status, headers) => {
+    const id = name.replace(/[^A-Za-z]/g, '');
+    expect(await create(id, headers())).toBe(status);
+    expect(written(id)).toBe(status === 200);
   });
 
   it('serves the app its data on its own origin, and control calls only to it', async () => {

@@ -82,6 +82,16 @@ describe('VideoModel.fromJson', () => {
     expect(() => VideoModel.fromJson({ ...complete, ...fields })).toThrow(new TypeError(message));
   });
 
+  it.each([
+    ['a text', 'maintainer-uid'],
+    ['a number', 5],
+    ['a map', { uid: 'x' }],
+  ])('reads an entry whatever its "created_by" holds: %s', (_case, author) => {
+    expect(VideoModel.fromJson({ ...complete, created_by: author })).toEqual(
+      VideoModel.fromJson(complete),
+    );
+  });
+
   it('reports the first wrong key in reading order', () => {
     expect(() => VideoModel.fromJson({ created_at: 'now', tags: 1, path: false })).toThrow(
       '"path" must be a string',
@@ -118,6 +128,15 @@ describe('VideoModel.toJson', () => {
       expect(json[key]).toBeGreaterThanOrEqual(0);
       expect(json[key]).toBeLessThan(bound);
     }
+  });
+
+  it('writes the author after the ten keys, and only when the record has one', () => {
+    expect(Object.keys(new VideoModel({ createdBy: 'uid-1' }).toJson())).toEqual([
+      ...keys,
+      'created_by',
+    ]);
+    expect(new VideoModel({ createdBy: 'uid-1' }).toJson().created_by).toBe('uid-1');
+    expect(new VideoModel().toJson()).not.toHaveProperty('created_by');
   });
 
   it.each([

@@ -21,6 +21,7 @@ export interface VideoModelFields {
   location?: string | undefined;
   tags?: string | undefined;
   createdAt?: TimestampLike | undefined;
+  createdBy?: string | undefined;
   appModel?: AppModel | undefined;
 }
 
@@ -41,6 +42,12 @@ export const VideoKeys = {
 export const videoDocumentKeys: readonly string[] = Object.values(VideoKeys);
 
 /**
+ * The uid of the maintainer who wrote an entry. The app writes it but never reads it back (only
+ * the moderation tool does), so entries without it, or with a value of any kind, read as before.
+ */
+export const CREATED_BY_KEY = 'created_by';
+
+/**
  * One feed entry. Every field may be absent (undefined); the add-video form starts from an empty
  * record and fills it field by field.
  */
@@ -56,6 +63,8 @@ export class VideoModel implements VideoModelFields {
   location?: string | undefined;
   tags?: string | undefined;
   createdAt?: TimestampLike | undefined;
+  /** The writer's uid, written and never read; the security rules require the writer's own. */
+  createdBy?: string | undefined;
   /** The app whose feed collection receives this record; never part of the document. */
   appModel?: AppModel | undefined;
 
@@ -70,6 +79,7 @@ export class VideoModel implements VideoModelFields {
     this.location = fields.location;
     this.tags = fields.tags;
     this.createdAt = fields.createdAt;
+    this.createdBy = fields.createdBy;
     this.appModel = fields.appModel;
   }
 
@@ -120,6 +130,7 @@ export class VideoModel implements VideoModelFields {
       // The Firestore client stores a Date as a timestamp. Its millisecond resolution is the best
       // the browser clock offers, so the sub-millisecond digits are always zero.
       [VideoKeys.createdAt]: this.createdAt ?? new Date(),
+      ...(this.createdBy !== undefined && { [CREATED_BY_KEY]: this.createdBy }),
     };
   }
 }

@@ -264,6 +264,8 @@ describe('add-video dialog', () => {
       username: written,
       location: null,
       tags: null,
+      // The signed-in maintainer is the entry's author.
+      created_by: auth.signedInUid,
     });
     expect(Navigator.routeNames).toEqual(['/t']);
   });

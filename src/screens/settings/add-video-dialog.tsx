@@ -25,6 +25,7 @@ import {
   simpleValidator,
   validatePlayableShortsURL,
 } from '../../utils/common-functions';
+import type { MaintainerAuth } from '../../services/maintainer-auth';
 import { SignInStep, type SignInSession } from './sign-in-step';
 
 /** Between the card and the screen edges, and around the content. */
@@ -126,8 +127,10 @@ function AddVideoDialog({
   const writingNow = useRef(false);
 
   const maintainer = useController(MaintainerController);
+  // Whoever is signed in when Submit is pressed is the entry's author.
+  const signIn = useRef<MaintainerAuth | undefined>(undefined);
   useEffect(() => {
-    void maintainer.prepare();
+    void maintainer.prepare().then((auth) => (signIn.current = auth));
   }, [maintainer]);
 
   const submit = async () => {
@@ -135,6 +138,7 @@ function AddVideoDialog({
     writingNow.current = true;
     setWriting(true);
     try {
+      session.record.createdBy = signIn.current?.uid;
       const added = await new FirebaseServices().addData(session.record, session.entryId);
       if (added) context.close();
     } finally {
