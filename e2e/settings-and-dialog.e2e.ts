@@ -95,6 +95,32 @@ describe('settings tab and add-video dialog', () => {
     expect(firestore.documents('zumbly_feed')).toHaveLength(ownFeedSize);
   });
 
+  it('closes only the app menu on back, keeping the dialog and what was typed', async () => {
+    const { page } = app;
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
+    await addButton().tap();
+    const dialog = page.getByRole('dialog', { name: 'Add Video' });
+    await dialog.waitFor();
+    const url = 'https://youtube.com/shorts/kept_on_back';
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
+    await dialog.getByPlaceholder('Write short detail about the content').fill('Still here');
+    await dialog.getByRole('combobox').tap();
+    const menu = page.getByRole('listbox');
+    await menu.waitFor();
+
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+    expect(await dialog.getByPlaceholder('Write short detail about the content').inputValue()).toBe(
+      'Still here',
+    );
+
+    // With the menu closed, back closes the dialog as before.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('keeps the dialog open on a refused write, and the error toast swallows taps while shown', async () => {
     const { page, firestore } = app;
     // The previous case's success toast swallows taps until it has gone.
