@@ -19,7 +19,9 @@ const MAINTAINER = { uid: 'maintainer-1', email: 'ann@zumbly.test', password: 'r
 const VISITOR = { uid: 'visitor-1', email: 'bob@zumbly.test', password: 'bobs-own' };
 const DISABLED = { uid: 'disabled-1', email: 'cy@zumbly.test', password: 'was-fine' };
 // In document-identifier order, without the unreadable one.
-const OTHER_APPS = ['Zumbly', 'Zumbly Classic', 'Zumbly Kids'];
+const OTHER_APPS = ['Zumbly', 'Zumbly Classic', 'Zumbly Kids', 'Zumbly Next'];
+// An app whose feed has not been opened for entries: no "feeds" document names it.
+const CLOSED_FEED = 'zumbly_next_feed';
 
 const emulatorPresent = findFirestoreEmulator() !== undefined;
 if (!emulatorPresent) reportFirestoreEmulatorMissing('the maintainer sign-in browser tests');
@@ -46,6 +48,17 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     seed.apps!.broken = { id: { $double: 1.5 }, app_name: 'Broken', db_collection: 'broken_feed' };
     await seedFirestoreEmulator(database, seed);
     await seedFirestoreEmulator(database, maintainerSetup(seed, [MAINTAINER.uid]));
+    await seedFirestoreEmulator(database, {
+      apps: {
+        'zumbly-next': {
+          id: 4,
+          app_name: 'Zumbly Next',
+          db_collection: CLOSED_FEED,
+          package_name: 'com.zumbly.next',
+          show_static_data: false,
+        },
+      },
+    });
     for (const account of [MAINTAINER, VISITOR, DISABLED]) await auth.createAccount(account);
     await auth.disableAccount(DISABLED.uid);
     app = await startApp({ auth, database, seed: {} });
@@ -132,9 +145,30 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     },
   );
 
-  it('refuses the write of a signed-in non-maintainer with the error toast, keeping the inputs', async () => {
+  it('tells a signed-in account without a maintainer record that it may not add videos', async () => {
+    const { page } = app;
+    const dialog = await openAddVideo(page);
+    await signIn(dialog, VISITOR.email, VISITOR.password);
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'This account may not add videos' })
+      .waitFor();
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').count()).toBe(0);
+
+    await dialog.getByRole('button', { name: 'Sign out' }).tap();
+    await dialog.getByRole('button', { name: 'Sign in' }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+  });
+
+  it('says so when the write of a non-maintainer is refused, whose record could not be read at sign-in', async () => {
     const { page } = app;
     const before = await kidsFeedIds();
+    // The record's read after the sign-in fails: the form is shown and the rules decide.
+    await page.route('**/documents:batchGet*', (route) => route.abort('connectionreset'), {
+      times: 1,
+    });
     const dialog = await openAddVideo(page);
     await signIn(dialog, VISITOR.email, VISITOR.password);
     const url = newShortsUrl();
@@ -142,16 +176,17 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     await fillEntry(page, dialog, { url, description: 'Not mine to add', app: 'Zumbly Kids' });
     await dialog.getByRole('button', { name: 'Submit' }).tap();
 
-    await toast('An error occurred, Please try again later').waitFor();
-    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
-    expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'This account may not add videos' })
+      .waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
     expect(await kidsFeedIds()).toEqual(before);
 
-    await toastGone();
+    await dialog.getByRole('button', { name: 'Sign out' }).tap();
+    await dialog.getByRole('button', { name: 'Sign in' }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Sign out' }).tap();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'detached' });
   });
 
   it('lets a maintainer add an entry that lands with all ten keys and the server time', async () => {
@@ -196,6 +231,26 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     expect(Math.abs(createdAt - submitted)).toBeLessThan(30_000);
     await toastGone();
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  });
+
+  it('names the app whose feed does not take entries yet, keeping the inputs', async () => {
+    const { page } = app;
+    const dialog = await openAddVideo(page);
+    // Signed in by the case before.
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+    const url = newShortsUrl();
+    await fillEntry(page, dialog, { url, description: 'Too early', app: 'Zumbly Next' });
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'The feed of Zumbly Next does not take entries yet' })
+      .waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+    expect(await emulatorDocuments(database, CLOSED_FEED)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('writes one entry when a Submit is retried after the first write landed but lost its answer', async () => {

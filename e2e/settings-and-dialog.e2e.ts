@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unlockTapCount } from '../src/controllers/dashboard-controller';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
-import { startApp, type AppSession } from './harness';
+import { demoSeed, startApp, type AppSession } from './harness';
 import { signIn } from './maintainer';
 
 const KIDS_FEED = 'zumbly_kids_feed';
@@ -18,8 +18,8 @@ const VIDEO_KEYS = [
   'created_at',
 ];
 
-// The local server enforces no rules: any account may write, once signed in.
-const ACCOUNT = { email: 'dee@zumbly.test', password: 'local-only' };
+// The local server enforces no rules; the dialog still asks for the account's maintainer record.
+const ACCOUNT = { uid: 'local-maintainer', email: 'dee@zumbly.test', password: 'local-only' };
 
 describe('settings tab and add-video dialog', () => {
   let auth: AuthEmulator;
@@ -28,7 +28,14 @@ describe('settings tab and add-video dialog', () => {
   beforeAll(async () => {
     auth = await startAuthEmulator();
     await auth.createAccount(ACCOUNT);
-    app = await startApp({ auth });
+    app = await startApp({
+      auth,
+      seed: (origin) => {
+        const seed = demoSeed(origin);
+        seed.maintainers = { ...seed.maintainers, [ACCOUNT.uid]: {} };
+        return seed;
+      },
+    });
     await app.open();
   });
   afterAll(async () => {

@@ -455,11 +455,31 @@ describe('addData', () => {
   });
 
   it('shows only the error toast when the write is refused', async () => {
+    server.load({ feeds: { feed: {} } });
     server.faults.failNext(1, 403);
     expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(false);
     expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Exception while adding data to firebase -->\S/);
+    expect(server.documents('feed')).toEqual([]);
+  });
+
+  it.each([
+    ['a writer without a maintainer record', {}, 'refused-maintainer'],
+    ['a feed without its "feeds" document', { maintainers: { ann: {} } }, 'feed-closed'],
+    [
+      'a refusal that neither explains',
+      { maintainers: { ann: {} }, feeds: { feed: {} } },
+      'failed',
+    ],
+  ] as const)('tells a refused write by %s', async (_case, seed: Seed, outcome) => {
+    server.load(seed);
+    server.faults.failNext(1, 403);
+    const entry = video(new AppModel({ appName: 'Zumbly', dbCollection: 'feed' }));
+    expect(await services.addEntry(entry, newDocumentId(), 'ann')).toBe(outcome);
+    expect(showToast().mock.calls).toEqual(
+      outcome === 'failed' ? [['An error occurred, Please try again later']] : [],
+    );
     expect(server.documents('feed')).toEqual([]);
   });
 

@@ -82,6 +82,12 @@ export function newDocumentId(): string {
 }
 
 /**
+ * What an `addEntry` came to. `refused-maintainer`: the database refused the writer, who has no
+ * maintainer record; `feed-closed`: the target feed is not open for entries.
+ */
+export type AddOutcome = 'added' | 'failed' | 'refused-maintainer' | 'feed-closed';
+
+/**
  * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
  * its caller handed it (it shows nothing itself) and whether its first app-record lookup, the
  * start-up's, has been answered from the launch reads.
@@ -105,6 +111,14 @@ export class FirebaseServices {
   /** `appDetail`, telling a database that did not answer from a record that cannot be used. */
   readAppRecord(): Promise<ReadOutcome<AppModel>> {
     return outcomeOf(this._getAppDetails());
+  }
+
+  /**
+   * Whether the account is a maintainer: its own document in "maintainers" (the one document
+   * there the rules let it read) exists.
+   */
+  readMaintainerRecord(uid: string): Promise<ReadOutcome<boolean>> {
+    return this.documentExists('maintainers', uid);
   }
 
   /** `staticVideosFromFirebase` as an outcome. */
@@ -159,6 +173,15 @@ export class FirebaseServices {
    * earlier write whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
+    return (await this.addEntry(video, documentId)) === 'added';
+  }
+
+  /**
+   * `addData`, telling why a refused write was refused where the user can act on it. `writer` is
+   * the signed-in account's uid. The success toast and the error toast are notified as by
+   * `addData`; the other outcomes are left to the caller to show.
+   */
+  async addEntry(video: VideoModel, documentId?: string, writer?: string): Promise<AddOutcome> {
     try {
       const target = video.appModel?.dbCollection;
       if (target === undefined) {
@@ -178,11 +201,42 @@ export class FirebaseServices {
       }
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
+      const refusal = await this.refusalOf(error, video.appModel?.dbCollection, writer);
+      if (refusal !== undefined) return refusal;
       this.notify('An error occurred, Please try again later');
-      return false;
+      return 'failed';
     }
     this.notify('Record added successfully', { position: 'bottom' });
-    return true;
+    return 'added';
+  }
+
+  /**
+   * Why the rules refused a write, where that is one the user can act on: the writer has no
+   * maintainer record, or the feed has no "feeds" document that opens it. Both are readable by
+   * the writer; a read that fails tells nothing.
+   */
+  private async refusalOf(
+    error: unknown,
+    target: string | undefined,
+    writer: string | undefined,
+  ): Promise<AddOutcome | undefined> {
+    if (!(error instanceof FirebaseError) || error.code !== 'permission-denied') return undefined;
+    if (writer !== undefined) {
+      const maintainer = await this.readMaintainerRecord(writer);
+      if (maintainer.ok && !maintainer.value) return 'refused-maintainer';
+    }
+    if (target !== undefined) {
+      const feed = await this.documentExists('feeds', target);
+      if (feed.ok && !feed.value) return 'feed-closed';
+    }
+    return undefined;
+  }
+
+  /** A path the client refuses (a name holding "/") is an outcome too, not a throw. */
+  private documentExists(collectionName: string, id: string): Promise<ReadOutcome<boolean>> {
+    return outcomeOf(
+      (async () => (await getDoc(doc(this.firestore, collectionName, id))).exists())(),
+    );
   }
 
   private async _getAppDetails(): Promise<AppModel> {

@@ -45,6 +45,8 @@ export function signInFailureOf(error: unknown): SignInFailure {
 /** The maintainer's sign-in (email and password), kept on the device across restarts. */
 export interface MaintainerAuth {
   readonly signedIn: boolean;
+  /** The signed-in account's uid; undefined while nobody is signed in. */
+  readonly uid: string | undefined;
   /** Resolves once the sign-in kept from an earlier run has been restored (or found absent). */
   ready(): Promise<void>;
   /** Called on every change of `signedIn`. */
@@ -74,6 +76,10 @@ class FirebaseMaintainerAuth implements MaintainerAuth {
 
   get signedIn(): boolean {
     return this.auth.currentUser !== null;
+  }
+
+  get uid(): string | undefined {
+    return this.auth.currentUser?.uid;
   }
 
   ready(): Promise<void> {

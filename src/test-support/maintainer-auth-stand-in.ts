@@ -3,6 +3,8 @@ import type { MaintainerAuth, SignInFailure } from '../services/maintainer-auth'
 /** The sign-in without Firebase: answers what the test sets, and records what it was asked. */
 export class StandInMaintainerAuth implements MaintainerAuth {
   signedIn: boolean;
+  /** The uid the account signs in with. */
+  accountUid = 'stand-in-uid';
   /** The outcome of the next sign-in; undefined signs in. */
   nextFailure: SignInFailure | undefined = undefined;
   readonly signIns: Array<{ email: string; password: string }> = [];
@@ -10,6 +12,10 @@ export class StandInMaintainerAuth implements MaintainerAuth {
 
   constructor({ signedIn = false }: { signedIn?: boolean } = {}) {
     this.signedIn = signedIn;
+  }
+
+  get uid(): string | undefined {
+    return this.signedIn ? this.accountUid : undefined;
   }
 
   ready(): Promise<void> {

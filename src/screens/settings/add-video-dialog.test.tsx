@@ -6,13 +6,16 @@ import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { AppModel } from '../../models/local/app-model';
 import type { VideoModel } from '../../models/local/video-model';
+import type { AddOutcome, ReadOutcome } from '../../services/firebase-services';
 import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
 import { youtubeDialog } from './add-video-dialog';
 import { signInMessages } from './sign-in-step';
 
 const services = vi.hoisted(() => ({
   appsList: vi.fn<() => Promise<AppModel[]>>(),
-  addData: vi.fn<(video: VideoModel, documentId?: string) => Promise<boolean>>(),
+  addEntry:
+    vi.fn<(video: VideoModel, documentId?: string, writer?: string) => Promise<AddOutcome>>(),
+  readMaintainerRecord: vi.fn<(uid: string) => Promise<ReadOutcome<boolean>>>(),
 }));
 
 vi.mock('../../services/firebase-services', async (importOriginal) => ({
@@ -20,7 +23,8 @@ vi.mock('../../services/firebase-services', async (importOriginal) => ({
     .newDocumentId,
   FirebaseServices: class {
     appsList = services.appsList;
-    addData = services.addData;
+    addEntry = services.addEntry;
+    readMaintainerRecord = services.readMaintainerRecord;
   },
 }));
 
@@ -57,7 +61,8 @@ beforeEach(() => {
   auth = new StandInMaintainerAuth({ signedIn: true });
   Get.put(new MaintainerController(async () => auth));
   services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
-  services.addData.mockReset().mockResolvedValue(true);
+  services.addEntry.mockReset().mockResolvedValue('added');
+  services.readMaintainerRecord.mockReset().mockResolvedValue({ ok: true, value: true });
   Navigator.install([{ name: '/t', page: () => <p>page</p> }], '/t');
   render(<NavigatorHost />);
 });
@@ -161,7 +166,7 @@ describe('add-video dialog', () => {
     await fill(user, { url: validUrl, description: 'Fun' });
     await user.click(submitButton());
     expect(messages().app).toBe('App is required');
-    expect(services.addData).not.toHaveBeenCalled();
+    expect(services.addEntry).not.toHaveBeenCalled();
   });
 
   it.each<[string, Entry, ReturnType<typeof messages>]>([
@@ -234,7 +239,7 @@ describe('add-video dialog', () => {
       });
       await user.click(submitButton());
       expect(messages()).toEqual(shown);
-      expect(services.addData).not.toHaveBeenCalled();
+      expect(services.addEntry).not.toHaveBeenCalled();
       expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     },
   );
@@ -254,8 +259,8 @@ describe('add-video dialog', () => {
     });
     await user.click(submitButton());
 
-    expect(services.addData).toHaveBeenCalledOnce();
-    const record = services.addData.mock.calls[0]![0];
+    expect(services.addEntry).toHaveBeenCalledOnce();
+    const record = services.addEntry.mock.calls[0]![0];
     expect(record.appModel).toBe(kids);
     expect(record.toJson()).toMatchObject({
       path: validUrl,
@@ -270,8 +275,8 @@ describe('add-video dialog', () => {
 
   it('disables Submit while the write is in progress, so one press writes once', async () => {
     const user = userEvent.setup();
-    const write = deferred<boolean>();
-    services.addData.mockReturnValue(write.promise);
+    const write = deferred<AddOutcome>();
+    services.addEntry.mockReturnValue(write.promise);
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
 
@@ -280,34 +285,34 @@ describe('add-video dialog', () => {
       submitButton().click();
       submitButton().click();
     });
-    expect(services.addData).toHaveBeenCalledOnce();
+    expect(services.addEntry).toHaveBeenCalledOnce();
     expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
-    await act(async () => write.resolve(true));
+    await act(async () => write.resolve('added'));
     expect(Navigator.routeNames).toEqual(['/t']);
     await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
   });
 
   it('lets a write outlive a dialog closed by the back key, closing nothing else when it ends', async () => {
     const user = userEvent.setup();
-    const write = deferred<boolean>();
-    services.addData.mockReturnValue(write.promise);
+    const write = deferred<AddOutcome>();
+    services.addEntry.mockReturnValue(write.promise);
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
     act(() => Navigator.systemBack());
     act(() => void Navigator.showDialog(() => <p>next dialog</p>));
 
-    await act(async () => write.resolve(true));
-    expect(services.addData).toHaveBeenCalledOnce();
+    await act(async () => write.resolve('added'));
+    expect(services.addEntry).toHaveBeenCalledOnce();
     expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     expect(screen.getByText('next dialog')).toBeTruthy();
   });
 
   it('stays open with everything entered when the write fails, and a new Submit writes again', async () => {
     const user = userEvent.setup();
-    services.addData.mockResolvedValue(false);
+    services.addEntry.mockResolvedValue('failed');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', username: 'Wiggleton', app: 'Zumbly' });
     await user.click(submitButton());
@@ -319,22 +324,22 @@ describe('add-video dialog', () => {
     expect(screen.getByRole('combobox').textContent).toBe('Zumbly');
     expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
 
-    services.addData.mockResolvedValue(true);
+    services.addEntry.mockResolvedValue('added');
     await user.click(submitButton());
-    expect(services.addData).toHaveBeenCalledTimes(2);
-    expect(services.addData.mock.calls[1]![0]).toBe(services.addData.mock.calls[0]![0]);
+    expect(services.addEntry).toHaveBeenCalledTimes(2);
+    expect(services.addEntry.mock.calls[1]![0]).toBe(services.addEntry.mock.calls[0]![0]);
     expect(Navigator.routeNames).toEqual(['/t']);
   });
 
   it('writes every Submit of one opening under one identifier, and a new opening under another', async () => {
     const user = userEvent.setup();
-    services.addData.mockResolvedValue(false);
+    services.addEntry.mockResolvedValue('failed');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
-    services.addData.mockResolvedValue(true);
+    services.addEntry.mockResolvedValue('added');
     await user.click(submitButton());
-    const [first, retry] = services.addData.mock.calls.map(([, id]) => id);
+    const [first, retry] = services.addEntry.mock.calls.map(([, id]) => id);
     expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(retry).toBe(first);
 
@@ -342,7 +347,48 @@ describe('add-video dialog', () => {
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
-    expect(services.addData.mock.calls[2]![1]).not.toBe(first);
+    expect(services.addEntry.mock.calls[2]![1]).not.toBe(first);
+  });
+
+  it('tells a signed-in account without a maintainer record that it may not add videos', async () => {
+    const user = userEvent.setup();
+    services.readMaintainerRecord.mockResolvedValue({ ok: true, value: false });
+    await act(async () => youtubeDialog());
+    await screen.findByText('This account may not add videos');
+    expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
+    expect(services.readMaintainerRecord).toHaveBeenCalledWith(auth.accountUid);
+
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(auth.signedIn).toBe(false);
+    await screen.findByRole('button', { name: 'Sign in' });
+  });
+
+  it('shows the form when the maintainer record cannot be read, and the writer goes with the entry', async () => {
+    const user = userEvent.setup();
+    services.readMaintainerRecord.mockResolvedValue({
+      ok: false,
+      reason: 'unreachable',
+      error: new Error('offline'),
+    });
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+    await user.click(submitButton());
+    expect(services.addEntry.mock.calls[0]![2]).toBe(auth.accountUid);
+  });
+
+  it.each([
+    ['refused-maintainer', 'This account may not add videos', false],
+    ['feed-closed', 'The feed of Zumbly Kids does not take entries yet', true],
+  ] as const)('says why a write was refused as %s', async (outcome, message, formStays) => {
+    const user = userEvent.setup();
+    services.addEntry.mockResolvedValue(outcome);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+    await user.click(submitButton());
+
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...') !== null).toBe(formStays);
   });
 
   it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {
@@ -356,7 +402,7 @@ describe('add-video dialog', () => {
     await openWithApps();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(Navigator.routeNames).toEqual(['/t']);
-    expect(services.addData).not.toHaveBeenCalled();
+    expect(services.addEntry).not.toHaveBeenCalled();
   });
 
   it('starts every opening afresh', async () => {
@@ -424,7 +470,7 @@ describe('add-video dialog while no maintainer is signed in', () => {
       expect((await screen.findByRole('alert')).textContent).toBe(message);
       expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
       expect((emailInput() as HTMLInputElement).value).toBe('ann@example.com');
-      expect(services.addData).not.toHaveBeenCalled();
+      expect(services.addEntry).not.toHaveBeenCalled();
       expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     },
   );

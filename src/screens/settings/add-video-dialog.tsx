@@ -25,7 +25,7 @@ import {
   simpleValidator,
   validatePlayableShortsURL,
 } from '../../utils/common-functions';
-import { SignInStep, type SignInSession } from './sign-in-step';
+import { AccessStep, SignInStep, type SignInSession } from './sign-in-step';
 
 /** Between the card and the screen edges, and around the content. */
 const EDGE = 12;
@@ -106,6 +106,13 @@ export function youtubeDialog(): void {
   void Navigator.showDialog((context) => <AddVideoDialog context={context} session={session} />);
 }
 
+/** Names the app whose feed has not been opened for entries. */
+export function feedClosedMessage(app: AppModel | undefined): string {
+  return `The feed of ${app?.appName ?? 'this app'} does not take entries yet`;
+}
+
+const noticeStyle = { ...AppTextStyle.bodySmall, color: AppColors.red, margin: 0 } as const;
+
 const actionStyle = {
   ...AppTextStyle.titleLarge,
   fontSize: 14,
@@ -122,6 +129,8 @@ function AddVideoDialog({
 }) {
   const titleId = useId();
   const [writing, setWriting] = useState(false);
+  /** Why the last Submit added nothing, where the toasts do not say it. */
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   // Two taps can arrive before the disabled button is rendered; the second must not write.
   const writingNow = useRef(false);
 
@@ -134,9 +143,16 @@ function AddVideoDialog({
     if (writingNow.current || !session.form.validate()) return;
     writingNow.current = true;
     setWriting(true);
+    setNotice(undefined);
     try {
-      const added = await new FirebaseServices().addData(session.record, session.entryId);
-      if (added) context.close();
+      const outcome = await new FirebaseServices().addEntry(
+        session.record,
+        session.entryId,
+        maintainer.uid,
+      );
+      if (outcome === 'added') context.close();
+      else if (outcome === 'refused-maintainer') maintainer.refused();
+      else if (outcome === 'feed-closed') setNotice(feedClosedMessage(session.record.appModel));
     } finally {
       writingNow.current = false;
       setWriting(false);
@@ -164,7 +180,22 @@ function AddVideoDialog({
       >
         Add Video
       </DialogTitle>
-      {maintainer.state === 'signed-in' ? (
+      {maintainer.state !== 'signed-in' ? (
+        <SignInStep
+          session={session}
+          maintainer={maintainer}
+          onCancel={() => context.close()}
+          actionStyle={actionStyle}
+          padding={EDGE}
+        />
+      ) : maintainer.access === 'checking' || maintainer.access === 'not-maintainer' ? (
+        <AccessStep
+          maintainer={maintainer}
+          onCancel={() => context.close()}
+          actionStyle={actionStyle}
+          padding={EDGE}
+        />
+      ) : (
         <>
           <DialogContent style={{ padding: EDGE }}>
             <Form form={session.form}>
@@ -198,6 +229,11 @@ function AddVideoDialog({
               {/* Nothing takes the drop-down's place until the list of apps has arrived. */}
               <AppDropdown session={session} />
               <WidgetSpacer height={SPACING} />
+              {notice !== undefined && (
+                <p role="alert" style={noticeStyle}>
+                  {notice}
+                </p>
+              )}
             </Form>
           </DialogContent>
           <DialogActions>
@@ -215,14 +251,6 @@ function AddVideoDialog({
             </Button>
           </DialogActions>
         </>
-      ) : (
-        <SignInStep
-          session={session}
-          maintainer={maintainer}
-          onCancel={() => context.close()}
-          actionStyle={actionStyle}
-          padding={EDGE}
-        />
       )}
     </RouteDialog>
   );
