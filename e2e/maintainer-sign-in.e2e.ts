@@ -128,7 +128,7 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
           route.fulfill(signInAnswer('TOO_MANY_ATTEMPTS_TRY_LATER')),
         );
       } else if (fault === 'offline') {
-        await page.route(signInPath, (route) => route.abort('internetdisconnected'));
+        await app.context.setOffline(true);
       }
       try {
         const dialog = await openAddVideo(page);
@@ -140,6 +140,7 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
         await dialog.waitFor({ state: 'detached' });
       } finally {
         await page.unrouteAll();
+        await app.context.setOffline(false);
       }
       expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
     },

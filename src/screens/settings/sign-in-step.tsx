@@ -23,6 +23,7 @@ export const signInMessages: Record<SignInFailure, string> = {
   'disabled-account': 'This account has been disabled',
   'too-many-attempts': 'Too many attempts: please wait a while before trying again',
   'no-network': 'No network: check the connection and try again',
+  'service-unreachable': 'The sign-in service is not reachable',
   other: 'Sign-in failed, please try again later',
 };
 
