@@ -1,7 +1,8 @@
 // The maintainers' sign-in and writes, on the Auth emulator and Google's Firestore emulator
 // running the shipped security rules.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import {
   findFirestoreEmulator,
@@ -10,6 +11,8 @@ import {
   type FirestoreEmulator,
 } from '../tools/emulators/firestore-emulator';
 import { emulatorDocuments, maintainerSetup, seedFirestoreEmulator } from '../tools/emulators/seed';
+import { submitNotices } from '../src/screens/settings/submit-notices';
+import { WRITE_DEADLINE_MS } from '../src/services/firebase-services';
 import { demoSeed, startApp, type AppSession } from './harness';
 import { fillEntry, openAddVideo, signIn, unlockAddButton, VIDEO_KEYS } from './maintainer';
 
@@ -254,39 +257,127 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('writes one entry when a Submit is retried after the first write landed but lost its answer', async () => {
-    const { page } = app;
-    const before = await kidsFeedIds();
-    const dialog = await openAddVideo(page);
-    // Signed in by the case before: the form comes straight away.
-    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
-    await fillEntry(page, dialog, {
+  describe('one entry per intent when the answer to a write is lost', () => {
+    const alert = (dialog: Locator, text: string) =>
+      dialog.getByRole('alert').filter({ hasText: text });
+
+    /**
+     * The database applies the next write, but its answer is lost (`lose`) or never comes
+     * (`hold`); the look-up that follows is lost, or never answered, too: the outcome stays
+     * unknown.
+     */
+    async function loseTheNextWrite(page: Page, answer: 'lose' | 'hold'): Promise<void> {
+      await page.route(
+        '**/documents:commit*',
+        async (route) => {
+          await route.fetch();
+          if (answer === 'lose') await route.abort('connectionreset');
+          else await new Promise(() => undefined);
+        },
+        { times: 1 },
+      );
+      // The first read is the one before the write; the second is the look-up after it.
+      let reads = 0;
+      await page.route('**/documents:batchGet*', async (route) => {
+        if (reads++ === 0) await route.continue();
+        else if (answer === 'lose') await route.abort('connectionreset');
+        else await new Promise(() => undefined);
+      });
+    }
+
+    const entry = (description: string) => ({
       url: newShortsUrl(),
-      description: 'Only once',
+      description,
+      username: 'Ann',
       app: 'Zumbly Kids',
     });
-    let lost = 0;
-    await page.route(
-      '**/documents:commit*',
-      async (route) => {
-        // The database applies the write; the answer never reaches the app.
-        await route.fetch();
-        lost += 1;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
-    await dialog.getByRole('button', { name: 'Submit' }).tap();
-    await toast('An error occurred, Please try again later').waitFor();
-    expect(lost).toBe(1);
-    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
 
-    await toastGone();
-    await dialog.getByRole('button', { name: 'Submit' }).tap();
-    await toast('Record added successfully').waitFor();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
-    await toastGone();
+    afterEach(() => app.page.unrouteAll({ behavior: 'ignoreErrors' }));
+
+    it('takes the entry over on reopening after Cancel, and adds it once', async () => {
+      const { page } = app;
+      const before = await kidsFeedIds();
+      let dialog = await openAddVideo(page);
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+      const input = entry('Only once');
+      await fillEntry(page, dialog, input);
+      await loseTheNextWrite(page, 'lose');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices.unknown).waitFor();
+      expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      dialog = await openAddVideo(page);
+      await alert(dialog, submitNotices.resumed).waitFor();
+      await fillEntry(page, dialog, input);
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await toast('Record added successfully').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+      await toastGone();
+    });
+
+    it(
+      'gives up waiting for an answer that never comes, and adds the entry once after a restart',
+      { timeout: 90_000 },
+      async () => {
+        const { page } = app;
+        const before = await kidsFeedIds();
+        let dialog = await openAddVideo(page);
+        await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+        const input = entry('Never answered');
+        await fillEntry(page, dialog, input);
+        await loseTheNextWrite(page, 'hold');
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        // The write's deadline, then the look-up's.
+        await alert(dialog, submitNotices.checking).waitFor({ timeout: WRITE_DEADLINE_MS + 5_000 });
+        expect(await dialog.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(false);
+        await alert(dialog, submitNotices.unknown).waitFor({ timeout: WRITE_DEADLINE_MS + 5_000 });
+        expect(await dialog.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
+        expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+        await page.reload();
+        await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
+        await unlockAddButton(page);
+        dialog = await openAddVideo(page);
+        await alert(dialog, submitNotices.resumed).waitFor();
+        expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(
+          input.url,
+        );
+        expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        await toast('Record added successfully').waitFor();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+        await toastGone();
+      },
+    );
+
+    it('says that the stored entry differs when the description was edited after a lost answer', async () => {
+      const { page } = app;
+      const before = await kidsFeedIds();
+      const dialog = await openAddVideo(page);
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+      await fillEntry(page, dialog, entry('First words'));
+      await loseTheNextWrite(page, 'lose');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices.unknown).waitFor();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      await dialog.getByPlaceholder('Write short detail about the content').fill('Second words');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices['stored-differs']).waitFor();
+      expect(await toast('Record added successfully').count()).toBe(0);
+      const added = (await emulatorDocuments(database, KIDS_FEED)).filter(
+        (doc) => !before.includes(doc.id),
+      );
+      expect(added.map((doc) => doc.fields.description)).toEqual([{ stringValue: 'First words' }]);
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+    });
   });
 
   it('keeps the sign-in across a reload, and "Sign out" brings the sign-in step back', async () => {

@@ -7,6 +7,7 @@ import {
   getFirestore,
   serverTimestamp,
   setDoc,
+  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
@@ -82,10 +83,73 @@ export function newDocumentId(): string {
 }
 
 /**
- * What an `addEntry` came to. `refused-maintainer`: the database refused the writer, who has no
- * maintainer record; `feed-closed`: the target feed is not open for entries.
+ * What an `addEntry` came to. `added`: written now, or found stored as the form has it;
+ * `stored-differs`: an earlier write under the identifier landed with other details;
+ * `refused`: the database refused (`refused-maintainer`: the writer has no maintainer record;
+ * `feed-closed`: the target feed is not open for entries); `not-added`: no answer in time, but
+ * the entry is not stored; `unknown`: no answer in time, and none to the look-up either.
  */
-export type AddOutcome = 'added' | 'failed' | 'refused-maintainer' | 'feed-closed';
+export type AddOutcome =
+  | 'added'
+  | 'stored-differs'
+  | 'refused'
+  | 'refused-maintainer'
+  | 'feed-closed'
+  | 'not-added'
+  | 'unknown';
+
+export interface AddEntryOptions {
+  /** The identifier the entry is written under: a retry of the same intent reuses it. */
+  documentId?: string;
+  /** The signed-in account's uid. */
+  writer?: string;
+  /** Called once the write's outcome is unknown, before the entry is looked up. */
+  onChecking?: () => void;
+}
+
+/** How long a write, or a read of the entry, may take before its outcome counts as unknown. */
+export const WRITE_DEADLINE_MS = 10_000;
+
+class DeadlineError extends Error {
+  override name = 'DeadlineError';
+}
+
+/** The request itself runs on (the client cannot cancel it); a late answer is dropped. */
+function withDeadline<T>(request: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new DeadlineError(`No answer within ${WRITE_DEADLINE_MS} ms`)),
+      WRITE_DEADLINE_MS,
+    );
+  });
+  request.catch(() => undefined);
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Whether a failed request may have been applied all the same: no answer in time, a lost
+ * answer (a failed fetch, a reply that is not the database's) or a server fault. A refusal
+ * (permission, a bad argument) was not applied.
+ */
+function mayHaveLanded(error: unknown): boolean {
+  if (!(error instanceof FirebaseError)) return true;
+  return ['unknown', 'unavailable', 'deadline-exceeded', 'internal', 'cancelled'].includes(
+    error.code,
+  );
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === 'permission-denied';
+}
+
+/** The keys the form fills; the rest of a stored entry is the writer's. */
+const FORM_KEYS = ['path', 'description', 'username', 'type'] as const;
+
+function storedOutcome(stored: Record<string, unknown>, video: VideoModel): AddOutcome {
+  const form = video.toJson();
+  return FORM_KEYS.every((key) => stored[key] === form[key]) ? 'added' : 'stored-differs';
+}
 
 /**
  * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
@@ -173,15 +237,33 @@ export class FirebaseServices {
    * earlier write whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
-    return (await this.addEntry(video, documentId)) === 'added';
+    return (await this.addEntry(video, documentId === undefined ? {} : { documentId })) === 'added';
   }
 
   /**
-   * `addData`, telling why a refused write was refused where the user can act on it. `writer` is
-   * the signed-in account's uid. The success toast and the error toast are notified as by
-   * `addData`; the other outcomes are left to the caller to show.
+   * `addData`, telling what came of a write that was not plainly added. `writer` is the signed-in
+   * account's uid. A write, and every read of the entry, has a deadline: when the database has
+   * not answered by then, or the answer was lost, `onChecking` is called and the entry is looked
+   * up under its identifier. The success toast and the error toast are notified as by `addData`;
+   * the other outcomes are left to the caller to show.
    */
-  async addEntry(video: VideoModel, documentId?: string, writer?: string): Promise<AddOutcome> {
+  async addEntry(
+    video: VideoModel,
+    { documentId, writer, onChecking }: AddEntryOptions = {},
+  ): Promise<AddOutcome> {
+    const outcome = await this.writeEntry(video, documentId, writer, onChecking);
+    if (outcome === 'added') this.notify('Record added successfully', { position: 'bottom' });
+    if (outcome === 'refused') this.notify('An error occurred, Please try again later');
+    return outcome;
+  }
+
+  private async writeEntry(
+    video: VideoModel,
+    documentId: string | undefined,
+    writer: string | undefined,
+    onChecking: (() => void) | undefined,
+  ): Promise<AddOutcome> {
+    let entry: DocumentReference | undefined;
     try {
       const target = video.appModel?.dbCollection;
       if (target === undefined) {
@@ -194,20 +276,39 @@ export class FirebaseServices {
       // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
       if (video.createdAt === undefined) data.created_at = serverTimestamp();
       if (documentId === undefined) {
-        await addDoc(entries, data);
+        await withDeadline(addDoc(entries, data));
       } else {
-        const entry = doc(entries, documentId);
-        if (!(await getDoc(entry)).exists()) await setDoc(entry, data);
+        entry = doc(entries, documentId);
+        const stored = await withDeadline(getDoc(entry));
+        if (stored.exists()) return storedOutcome(stored.data(), video);
+        await withDeadline(setDoc(entry, data));
       }
+      return 'added';
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      const refusal = await this.refusalOf(error, video.appModel?.dbCollection, writer);
-      if (refusal !== undefined) return refusal;
-      this.notify('An error occurred, Please try again later');
-      return 'failed';
+      // An entry already stored under the identifier (an earlier write that landed late) is
+      // refused as an update: it tells the outcome, as a lost answer's entry does.
+      if (entry !== undefined && mayHaveLanded(error)) {
+        onChecking?.();
+        return this.lookUp(entry, video);
+      }
+      if (entry !== undefined && isPermissionDenied(error)) {
+        const found = await this.lookUp(entry, video);
+        if (found === 'added' || found === 'stored-differs') return found;
+      }
+      return (await this.refusalOf(error, video.appModel?.dbCollection, writer)) ?? 'refused';
     }
-    this.notify('Record added successfully', { position: 'bottom' });
-    return 'added';
+  }
+
+  /** The entry stored under its identifier, against the form's. */
+  private async lookUp(entry: DocumentReference, video: VideoModel): Promise<AddOutcome> {
+    try {
+      const stored = await withDeadline(getDoc(entry));
+      return stored.exists() ? storedOutcome(stored.data(), video) : 'not-added';
+    } catch (error) {
+      debugPrint('Exception while looking up an entry -->' + errorText(error));
+      return 'unknown';
+    }
   }
 
   /**

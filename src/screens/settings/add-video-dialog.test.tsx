@@ -6,15 +6,15 @@ import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { AppModel } from '../../models/local/app-model';
 import type { VideoModel } from '../../models/local/video-model';
-import type { AddOutcome, ReadOutcome } from '../../services/firebase-services';
+import type { AddEntryOptions, AddOutcome, ReadOutcome } from '../../services/firebase-services';
 import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
 import { youtubeDialog } from './add-video-dialog';
+import { submitNotices } from './submit-notices';
 import { signInMessages } from './sign-in-step';
 
 const services = vi.hoisted(() => ({
   appsList: vi.fn<() => Promise<AppModel[]>>(),
-  addEntry:
-    vi.fn<(video: VideoModel, documentId?: string, writer?: string) => Promise<AddOutcome>>(),
+  addEntry: vi.fn<(video: VideoModel, options?: AddEntryOptions) => Promise<AddOutcome>>(),
   readMaintainerRecord: vi.fn<(uid: string) => Promise<ReadOutcome<boolean>>>(),
 }));
 
@@ -58,6 +58,7 @@ function deferred<T>() {
 let auth: StandInMaintainerAuth;
 
 beforeEach(() => {
+  localStorage.clear();
   auth = new StandInMaintainerAuth({ signedIn: true });
   Get.put(new MaintainerController(async () => auth));
   services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
@@ -312,7 +313,7 @@ describe('add-video dialog', () => {
 
   it('stays open with everything entered when the write fails, and a new Submit writes again', async () => {
     const user = userEvent.setup();
-    services.addEntry.mockResolvedValue('failed');
+    services.addEntry.mockResolvedValue('refused');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', username: 'Wiggleton', app: 'Zumbly' });
     await user.click(submitButton());
@@ -333,13 +334,13 @@ describe('add-video dialog', () => {
 
   it('writes every Submit of one opening under one identifier, and a new opening under another', async () => {
     const user = userEvent.setup();
-    services.addEntry.mockResolvedValue('failed');
+    services.addEntry.mockResolvedValue('refused');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
     services.addEntry.mockResolvedValue('added');
     await user.click(submitButton());
-    const [first, retry] = services.addEntry.mock.calls.map(([, id]) => id);
+    const [first, retry] = services.addEntry.mock.calls.map(([, options]) => options?.documentId);
     expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(retry).toBe(first);
 
@@ -347,7 +348,7 @@ describe('add-video dialog', () => {
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
-    expect(services.addEntry.mock.calls[2]![1]).not.toBe(first);
+    expect(services.addEntry.mock.calls[2]![1]?.documentId).not.toBe(first);
   });
 
   it('tells a signed-in account without a maintainer record that it may not add videos', async () => {
@@ -373,7 +374,7 @@ describe('add-video dialog', () => {
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
     await user.click(submitButton());
-    expect(services.addEntry.mock.calls[0]![2]).toBe(auth.accountUid);
+    expect(services.addEntry.mock.calls[0]![1]?.writer).toBe(auth.accountUid);
   });
 
   it.each([
@@ -389,6 +390,82 @@ describe('add-video dialog', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...') !== null).toBe(formStays);
+  });
+
+  describe('an entry whose outcome is not known', () => {
+    const idOf = (call: number) => services.addEntry.mock.calls[call]![1]?.documentId;
+
+    async function submitUnanswered(user: UserEvent): Promise<void> {
+      services.addEntry.mockImplementationOnce(async (_video, options) => {
+        options?.onChecking?.();
+        return 'unknown';
+      });
+      await openWithApps();
+      await fill(user, { url: validUrl, description: 'Fun', username: 'Ann', app: 'Zumbly Kids' });
+      await user.click(submitButton());
+      expect((await screen.findByRole('alert')).textContent).toBe(submitNotices.unknown);
+    }
+
+    it('is taken over, inputs and identifier, by the next opening until its outcome is known', async () => {
+      const user = userEvent.setup();
+      await submitUnanswered(user);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+      await openWithApps();
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices.resumed);
+      expect((urlInput() as HTMLTextAreaElement).value).toBe(validUrl);
+      expect((descriptionInput() as HTMLTextAreaElement).value).toBe('Fun');
+      expect((usernameInput() as HTMLInputElement).value).toBe('Ann');
+      expect(screen.getByRole('combobox').textContent).toBe('Zumbly Kids');
+      await user.click(submitButton());
+      expect(idOf(1)).toBe(idOf(0));
+      expect(services.addEntry.mock.calls[1]![0].toJson()).toMatchObject({
+        path: validUrl,
+        description: 'Fun',
+        username: 'Ann',
+      });
+      await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+      // Added: the next opening starts afresh.
+      await openWithApps();
+      expect((urlInput() as HTMLTextAreaElement).value).toBe('');
+      expect(screen.queryByRole('alert')).toBeNull();
+      await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+      await user.click(submitButton());
+      expect(idOf(2)).not.toBe(idOf(0));
+    });
+
+    it('says while it is being looked up that the outcome is unknown', async () => {
+      const user = userEvent.setup();
+      const lookUp = deferred<AddOutcome>();
+      services.addEntry.mockImplementationOnce((_video, options) => {
+        options?.onChecking?.();
+        return lookUp.promise;
+      });
+      await openWithApps();
+      await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+      await user.click(submitButton());
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices.checking);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+      await act(async () => lookUp.resolve('not-added'));
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices['not-added']);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    });
+
+    it('says so when the entry was stored with other details, and a new Submit is a new entry', async () => {
+      const user = userEvent.setup();
+      await submitUnanswered(user);
+      services.addEntry.mockResolvedValueOnce('stored-differs');
+      await user.click(submitButton());
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices['stored-differs']);
+      expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+      expect(idOf(1)).toBe(idOf(0));
+
+      await user.click(submitButton());
+      expect(idOf(2)).not.toBe(idOf(0));
+    });
   });
 
   it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {
