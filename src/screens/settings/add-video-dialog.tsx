@@ -247,22 +247,15 @@ function AddVideoDialog({
       >
         Add Video
       </DialogTitle>
-      {maintainer.state !== 'signed-in' ? (
-        <SignInStep
-          session={session}
-          maintainer={maintainer}
-          onCancel={() => context.close()}
-          actionStyle={actionStyle}
-          padding={EDGE}
-        />
-      ) : maintainer.access === 'checking' || maintainer.access === 'not-maintainer' ? (
+      {maintainer.state === 'signed-in' &&
+      (maintainer.access === 'checking' || maintainer.access === 'not-maintainer') ? (
         <AccessStep
           maintainer={maintainer}
           onCancel={() => context.close()}
           actionStyle={actionStyle}
           padding={EDGE}
         />
-      ) : (
+      ) : maintainer.state === 'signed-in' ? (
         <>
           <DialogContent style={{ padding: EDGE }}>
             <Form form={session.form}>
@@ -321,6 +314,14 @@ function AddVideoDialog({
             </Button>
           </DialogActions>
         </>
+      ) : (
+        <SignInStep
+          session={session}
+          maintainer={maintainer}
+          onCancel={() => context.close()}
+          actionStyle={actionStyle}
+          padding={EDGE}
+        />
       )}
     </RouteDialog>
   );
