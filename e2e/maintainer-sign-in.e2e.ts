@@ -1,7 +1,8 @@
 // The maintainers' sign-in and writes, on the Auth emulator and Google's Firestore emulator
 // running the shipped security rules.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import {
   findFirestoreEmulator,
@@ -15,6 +16,8 @@ import {
   maintainerSetup,
   seedFirestoreEmulator,
 } from '../tools/emulators/seed';
+import { submitNotices } from '../src/screens/settings/submit-notices';
+import { WRITE_DEADLINE_MS } from '../src/services/firebase-services';
 import { demoSeed, startApp, type AppSession } from './harness';
 import { fillEntry, openAddVideo, signIn, unlockAddButton, VIDEO_KEYS } from './maintainer';
 
@@ -24,7 +27,9 @@ const MAINTAINER = { uid: 'maintainer-1', email: 'ann@zumbly.test', password: 'r
 const VISITOR = { uid: 'visitor-1', email: 'bob@zumbly.test', password: 'bobs-own' };
 const DISABLED = { uid: 'disabled-1', email: 'cy@zumbly.test', password: 'was-fine' };
 // In document-identifier order, without the unreadable one.
-const OTHER_APPS = ['Zumbly', 'Zumbly Classic', 'Zumbly Kids'];
+const OTHER_APPS = ['Zumbly', 'Zumbly Classic', 'Zumbly Kids', 'Zumbly Next'];
+// An app whose feed has not been opened for entries: no "feeds" document names it.
+const CLOSED_FEED = 'zumbly_next_feed';
 
 const emulatorPresent = findFirestoreEmulator() !== undefined;
 if (!emulatorPresent) reportFirestoreEmulatorMissing('the maintainer sign-in browser tests');
@@ -51,6 +56,17 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     seed.apps!.broken = { id: { $double: 1.5 }, app_name: 'Broken', db_collection: 'broken_feed' };
     await seedFirestoreEmulator(database, seed);
     await seedFirestoreEmulator(database, maintainerSetup(seed, [MAINTAINER.uid]));
+    await seedFirestoreEmulator(database, {
+      apps: {
+        'zumbly-next': {
+          id: 4,
+          app_name: 'Zumbly Next',
+          db_collection: CLOSED_FEED,
+          package_name: 'com.zumbly.next',
+          show_static_data: false,
+        },
+      },
+    });
     for (const account of [MAINTAINER, VISITOR, DISABLED]) await auth.createAccount(account);
     await auth.disableAccount(DISABLED.uid);
     app = await startApp({ auth, database, seed: {} });
@@ -65,6 +81,11 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     } finally {
       await Promise.all([database?.stop(), auth?.stop()]);
     }
+  });
+
+  // A case may add an entry, and the rules let a maintainer add one only every so often.
+  afterEach(async () => {
+    if (database) await forgetMaintainerActivity(database, MAINTAINER.uid);
   });
 
   const kidsFeedIds = async () => (await emulatorDocuments(database, KIDS_FEED)).map((d) => d.id);
@@ -120,7 +141,7 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
           route.fulfill(signInAnswer('TOO_MANY_ATTEMPTS_TRY_LATER')),
         );
       } else if (fault === 'offline') {
-        await page.route(signInPath, (route) => route.abort('internetdisconnected'));
+        await app.context.setOffline(true);
       }
       try {
         const dialog = await openAddVideo(page);
@@ -132,14 +153,36 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
         await dialog.waitFor({ state: 'detached' });
       } finally {
         await page.unrouteAll();
+        await app.context.setOffline(false);
       }
       expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
     },
   );
 
-  it('refuses the write of a signed-in non-maintainer with the error toast, keeping the inputs', async () => {
+  it('tells a signed-in account without a maintainer record that it may not add videos', async () => {
+    const { page } = app;
+    const dialog = await openAddVideo(page);
+    await signIn(dialog, VISITOR.email, VISITOR.password);
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'This account may not add videos' })
+      .waitFor();
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').count()).toBe(0);
+
+    await dialog.getByRole('button', { name: 'Sign out' }).tap();
+    await dialog.getByRole('button', { name: 'Sign in' }).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+  });
+
+  it('says so when the write of a non-maintainer is refused, whose record could not be read at sign-in', async () => {
     const { page } = app;
     const before = await kidsFeedIds();
+    // The record's read after the sign-in fails: the form is shown and the rules decide.
+    await page.route('**/documents:batchGet*', (route) => route.abort('connectionreset'), {
+      times: 1,
+    });
     const dialog = await openAddVideo(page);
     await signIn(dialog, VISITOR.email, VISITOR.password);
     const url = newShortsUrl();
@@ -147,16 +190,17 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     await fillEntry(page, dialog, { url, description: 'Not mine to add', app: 'Zumbly Kids' });
     await dialog.getByRole('button', { name: 'Submit' }).tap();
 
-    await toast('An error occurred, Please try again later').waitFor();
-    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
-    expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'This account may not add videos' })
+      .waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
     expect(await kidsFeedIds()).toEqual(before);
 
-    await toastGone();
+    await dialog.getByRole('button', { name: 'Sign out' }).tap();
+    await dialog.getByRole('button', { name: 'Sign in' }).waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Sign out' }).tap();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'detached' });
   });
 
   it('lets a maintainer add an entry that lands with all ten keys and the server time', async () => {
@@ -204,41 +248,147 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
   });
 
-  it('writes one entry when a Submit is retried after the first write landed but lost its answer', async () => {
+  it('names the app whose feed does not take entries yet, keeping the inputs', async () => {
     const { page } = app;
-    // The case before added an entry a moment ago: the rules' rate limit would refuse another.
-    await forgetMaintainerActivity(database, MAINTAINER.uid);
-    const before = await kidsFeedIds();
     const dialog = await openAddVideo(page);
-    // Signed in by the case before: the form comes straight away.
+    // Signed in by the case before.
     await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
-    await fillEntry(page, dialog, {
+    const url = newShortsUrl();
+    await fillEntry(page, dialog, { url, description: 'Too early', app: 'Zumbly Next' });
+    await dialog.getByRole('button', { name: 'Submit' }).tap();
+
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'The feed of Zumbly Next does not take entries yet' })
+      .waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+    expect(await emulatorDocuments(database, CLOSED_FEED)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  describe('one entry per intent when the answer to a write is lost', () => {
+    const alert = (dialog: Locator, text: string) =>
+      dialog.getByRole('alert').filter({ hasText: text });
+
+    /**
+     * The database applies the next write, but its answer is lost (`lose`) or never comes
+     * (`hold`); the look-up that follows is lost, or never answered, too: the outcome stays
+     * unknown.
+     */
+    async function loseTheNextWrite(page: Page, answer: 'lose' | 'hold'): Promise<void> {
+      await page.route(
+        '**/documents:commit*',
+        async (route) => {
+          await route.fetch();
+          if (answer === 'lose') await route.abort('connectionreset');
+          else await new Promise(() => undefined);
+        },
+        { times: 1 },
+      );
+      // The first read is the one before the write; the second is the look-up after it.
+      let reads = 0;
+      await page.route('**/documents:batchGet*', async (route) => {
+        if (reads++ === 0) await route.continue();
+        else if (answer === 'lose') await route.abort('connectionreset');
+        else await new Promise(() => undefined);
+      });
+    }
+
+    const entry = (description: string) => ({
       url: newShortsUrl(),
-      description: 'Only once',
+      description,
+      username: 'Ann',
       app: 'Zumbly Kids',
     });
-    let lost = 0;
-    await page.route(
-      '**/documents:commit*',
-      async (route) => {
-        // The database applies the write; the answer never reaches the app.
-        await route.fetch();
-        lost += 1;
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
-    await dialog.getByRole('button', { name: 'Submit' }).tap();
-    await toast('An error occurred, Please try again later').waitFor();
-    expect(lost).toBe(1);
-    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
 
-    await toastGone();
-    await dialog.getByRole('button', { name: 'Submit' }).tap();
-    await toast('Record added successfully').waitFor();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await kidsFeedIds()).toHaveLength(before.length + 1);
-    await toastGone();
+    afterEach(() => app.page.unrouteAll({ behavior: 'ignoreErrors' }));
+
+    it('takes the entry over on reopening after Cancel, and adds it once', async () => {
+      const { page } = app;
+      const before = await kidsFeedIds();
+      let dialog = await openAddVideo(page);
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+      const input = entry('Only once');
+      await fillEntry(page, dialog, input);
+      await loseTheNextWrite(page, 'lose');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices.unknown).waitFor();
+      expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      dialog = await openAddVideo(page);
+      await alert(dialog, submitNotices.resumed).waitFor();
+      await fillEntry(page, dialog, input);
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await toast('Record added successfully').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+      await toastGone();
+    });
+
+    it(
+      'gives up waiting for an answer that never comes, and adds the entry once after a restart',
+      { timeout: 90_000 },
+      async () => {
+        const { page } = app;
+        const before = await kidsFeedIds();
+        let dialog = await openAddVideo(page);
+        await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+        const input = entry('Never answered');
+        await fillEntry(page, dialog, input);
+        await loseTheNextWrite(page, 'hold');
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        // The write's deadline, then the look-up's.
+        await alert(dialog, submitNotices.checking).waitFor({ timeout: WRITE_DEADLINE_MS + 5_000 });
+        expect(await dialog.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(false);
+        await alert(dialog, submitNotices.unknown).waitFor({ timeout: WRITE_DEADLINE_MS + 5_000 });
+        expect(await dialog.getByRole('button', { name: 'Submit' }).isEnabled()).toBe(true);
+        expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+        await page.reload();
+        await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 15_000 });
+        await unlockAddButton(page);
+        dialog = await openAddVideo(page);
+        await alert(dialog, submitNotices.resumed).waitFor();
+        expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(
+          input.url,
+        );
+        expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        await toast('Record added successfully').waitFor();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+        await toastGone();
+      },
+    );
+
+    it('says that the stored entry differs when the description was edited after a lost answer', async () => {
+      const { page } = app;
+      const before = await kidsFeedIds();
+      const dialog = await openAddVideo(page);
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+      await fillEntry(page, dialog, entry('First words'));
+      await loseTheNextWrite(page, 'lose');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices.unknown).waitFor();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+      await dialog.getByPlaceholder('Write short detail about the content').fill('Second words');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await alert(dialog, submitNotices['stored-differs']).waitFor();
+      expect(await toast('Record added successfully').count()).toBe(0);
+      const added = (await emulatorDocuments(database, KIDS_FEED)).filter(
+        (doc) => !before.includes(doc.id),
+      );
+      expect(added.map((doc) => doc.fields.description)).toEqual([{ stringValue: 'First words' }]);
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+    });
   });
 
   it('keeps the sign-in across a reload, and "Sign out" brings the sign-in step back', async () => {

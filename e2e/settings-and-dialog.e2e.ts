@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unlockTapCount } from '../src/controllers/dashboard-controller';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
-import { startApp, type AppSession } from './harness';
+import { demoSeed, startApp, type AppSession } from './harness';
 import { signIn } from './maintainer';
 
 const KIDS_FEED = 'zumbly_kids_feed';
@@ -19,8 +19,8 @@ const VIDEO_KEYS = [
   'created_by',
 ];
 
-// The local server enforces no rules: any account may write, once signed in.
-const ACCOUNT = { email: 'dee@zumbly.test', password: 'local-only' };
+// The local server enforces no rules; the dialog still asks for the account's maintainer record.
+const ACCOUNT = { uid: 'local-maintainer', email: 'dee@zumbly.test', password: 'local-only' };
 
 describe('settings tab and add-video dialog', () => {
   let auth: AuthEmulator;
@@ -29,7 +29,14 @@ describe('settings tab and add-video dialog', () => {
   beforeAll(async () => {
     auth = await startAuthEmulator();
     await auth.createAccount(ACCOUNT);
-    app = await startApp({ auth });
+    app = await startApp({
+      auth,
+      seed: (origin) => {
+        const seed = demoSeed(origin);
+        seed.maintainers = { ...seed.maintainers, [ACCOUNT.uid]: {} };
+        return seed;
+      },
+    });
     await app.open();
   });
   afterAll(async () => {
@@ -94,6 +101,32 @@ describe('settings tab and add-video dialog', () => {
     expect(Math.abs(Date.parse(String(fields.created_at)) - Date.now())).toBeLessThan(60_000);
     // The running app's own feed is not the target.
     expect(firestore.documents('zumbly_feed')).toHaveLength(ownFeedSize);
+  });
+
+  it('closes only the app menu on back, keeping the dialog and what was typed', async () => {
+    const { page } = app;
+    await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
+    await addButton().tap();
+    const dialog = page.getByRole('dialog', { name: 'Add Video' });
+    await dialog.waitFor();
+    const url = 'https://youtube.com/shorts/kept_on_back';
+    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
+    await dialog.getByPlaceholder('Write short detail about the content').fill('Still here');
+    await dialog.getByRole('combobox').tap();
+    const menu = page.getByRole('listbox');
+    await menu.waitFor();
+
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+    expect(await dialog.getByPlaceholder('Write short detail about the content').inputValue()).toBe(
+      'Still here',
+    );
+
+    // With the menu closed, back closes the dialog as before.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('keeps the dialog open on a refused write, and the error toast swallows taps while shown', async () => {

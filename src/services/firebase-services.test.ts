@@ -15,7 +15,12 @@ import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
-import { FirebaseServices, newDocumentId, type FeedEntry } from './firebase-services';
+import {
+  FirebaseServices,
+  newDocumentId,
+  WRITE_DEADLINE_MS,
+  type FeedEntry,
+} from './firebase-services';
 import { readWholeCollection } from './firestore-reads';
 
 const notify = vi.fn();
@@ -482,11 +487,33 @@ describe('addData', () => {
   });
 
   it('shows only the error toast when the write is refused', async () => {
+    server.load({ feeds: { feed: {} } });
     server.faults.failNext(1, 403);
     expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(false);
     expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Exception while adding data to firebase -->\S/);
+    expect(server.documents('feed')).toEqual([]);
+  });
+
+  it.each([
+    ['a writer without a maintainer record', {}, 'refused-maintainer'],
+    ['a feed without its "feeds" document', { maintainers: { ann: {} } }, 'feed-closed'],
+    [
+      'a refusal that neither explains',
+      { maintainers: { ann: {} }, feeds: { feed: {} } },
+      'refused',
+    ],
+  ] as const)('tells a refused write by %s', async (_case, seed: Seed, outcome) => {
+    server.load(seed);
+    server.faults.failNext(1, 403);
+    const entry = video(new AppModel({ appName: 'Zumbly', dbCollection: 'feed' }));
+    expect(await services.addEntry(entry, { documentId: newDocumentId(), writer: 'ann' })).toBe(
+      outcome,
+    );
+    expect(showToast().mock.calls).toEqual(
+      outcome === 'refused' ? [['An error occurred, Please try again later']] : [],
+    );
     expect(server.documents('feed')).toEqual([]);
   });
 
@@ -502,28 +529,66 @@ describe('addData', () => {
     ]);
   });
 
-  it('reports success on a retry whose first write landed but lost its answer', async () => {
+  const isLookUp = (input: unknown) => new URL(String(input)).pathname.endsWith(':batchGet');
+
+  it.each([
+    // The database applies the write; its answer is lost on the way back.
+    ['lands, and its answer is lost', 'lost', 'answers', 'added', 1],
+    ['lands, and its answer never comes', 'hangs', 'answers', 'added', 1],
+    ['never reaches the database', 'dropped', 'answers', 'not-added', 0],
+    ['lands unanswered, and the look-up fails too', 'lost', 'fails', 'unknown', 1],
+  ] as const)(
+    'looks the entry up when a write %s',
+    async (_case, commit, lookUp, outcome, stored) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const send = globalThis.fetch;
+        let lookUps = 0;
+        vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+          if (isCommit(input)) {
+            if (commit === 'dropped') throw new TypeError('Failed to fetch');
+            await send(input, init);
+            if (commit === 'hangs') return new Promise<never>(() => undefined);
+            throw new TypeError('Failed to fetch');
+          }
+          // The first read is the one before the write.
+          if (isLookUp(input) && lookUps++ > 0 && lookUp === 'fails') {
+            throw new TypeError('Failed to fetch');
+          }
+          return send(input, init);
+        });
+        const onChecking = vi.fn();
+        const id = newDocumentId();
+        const adding = services.addEntry(video(new AppModel({ dbCollection: 'feed' })), {
+          documentId: id,
+          onChecking,
+        });
+        if (commit === 'hangs') {
+          await vi.waitFor(() => expect(server.documents('feed')).toHaveLength(1));
+          expect(onChecking).not.toHaveBeenCalled();
+          await vi.advanceTimersByTimeAsync(WRITE_DEADLINE_MS);
+        }
+        expect(await adding).toBe(outcome);
+        expect(onChecking).toHaveBeenCalledOnce();
+        expect(server.documents('feed').map((doc) => doc.id)).toEqual(stored ? [id] : []);
+        expect(showToast().mock.calls).toEqual(
+          outcome === 'added' ? [['Record added successfully', { position: 'bottom' }]] : [],
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('tells an entry stored with other details from one stored as the form has it', async () => {
     const appModel = new AppModel({ dbCollection: 'feed' });
     const id = newDocumentId();
-    const send = globalThis.fetch;
-    let dropped = 0;
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const answer = await send(input, init);
-      if (isCommit(input) && dropped++ === 0) throw new TypeError('Failed to fetch');
-      return answer;
-    });
-
-    expect(await services.addData(video(appModel), id)).toBe(false);
-    expect(showToast().mock.calls).toEqual([['An error occurred, Please try again later']]);
-    expect(server.documents('feed')).toHaveLength(1);
-
-    expect(await services.addData(video(appModel), id)).toBe(true);
-    expect(server.documents('feed').map((doc) => doc.id)).toEqual([id]);
-    expect(dropped).toBe(1);
-    expect(showToast().mock.calls.at(-1)).toEqual([
-      'Record added successfully',
-      { position: 'bottom' },
-    ]);
+    expect(await services.addEntry(video(appModel), { documentId: id })).toBe('added');
+    const edited = video(appModel);
+    edited.description = 'Waves, edited';
+    expect(await services.addEntry(edited, { documentId: id })).toBe('stored-differs');
+    expect(server.documents('feed')).toMatchObject([{ id, fields: { description: 'Waves' } }]);
+    expect(showToast().mock.calls).toEqual([['Record added successfully', { position: 'bottom' }]]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   getFirestore,
   serverTimestamp,
   writeBatch,
+  type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
@@ -88,6 +89,75 @@ export function newDocumentId(): string {
 }
 
 /**
+ * What an `addEntry` came to. `added`: written now, or found stored as the form has it;
+ * `stored-differs`: an earlier write under the identifier landed with other details;
+ * `refused`: the database refused (`refused-maintainer`: the writer has no maintainer record;
+ * `feed-closed`: the target feed is not open for entries); `not-added`: no answer in time, but
+ * the entry is not stored; `unknown`: no answer in time, and none to the look-up either.
+ */
+export type AddOutcome =
+  | 'added'
+  | 'stored-differs'
+  | 'refused'
+  | 'refused-maintainer'
+  | 'feed-closed'
+  | 'not-added'
+  | 'unknown';
+
+export interface AddEntryOptions {
+  /** The identifier the entry is written under: a retry of the same intent reuses it. */
+  documentId?: string;
+  /** The signed-in account's uid. */
+  writer?: string;
+  /** Called once the write's outcome is unknown, before the entry is looked up. */
+  onChecking?: () => void;
+}
+
+/** How long a write, or a read of the entry, may take before its outcome counts as unknown. */
+export const WRITE_DEADLINE_MS = 10_000;
+
+class DeadlineError extends Error {
+  override name = 'DeadlineError';
+}
+
+/** The request itself runs on (the client cannot cancel it); a late answer is dropped. */
+function withDeadline<T>(request: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new DeadlineError(`No answer within ${WRITE_DEADLINE_MS} ms`)),
+      WRITE_DEADLINE_MS,
+    );
+  });
+  request.catch(() => undefined);
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Whether a failed request may have been applied all the same: no answer in time, a lost
+ * answer (a failed fetch, a reply that is not the database's) or a server fault. A refusal
+ * (permission, a bad argument) was not applied.
+ */
+function mayHaveLanded(error: unknown): boolean {
+  if (!(error instanceof FirebaseError)) return true;
+  return ['unknown', 'unavailable', 'deadline-exceeded', 'internal', 'cancelled'].includes(
+    error.code,
+  );
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === 'permission-denied';
+}
+
+/** The keys the form fills; the rest of a stored entry is the writer's. */
+const FORM_KEYS = ['path', 'description', 'username', 'type'] as const;
+
+function storedOutcome(stored: Record<string, unknown>, video: VideoModel): AddOutcome {
+  const form = video.toJson();
+  return FORM_KEYS.every((key) => stored[key] === form[key]) ? 'added' : 'stored-differs';
+}
+
+/**
  * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
  * its caller handed it (it shows nothing itself) and whether its first app-record lookup, the
  * start-up's, has been answered from the launch reads.
@@ -111,6 +181,14 @@ export class FirebaseServices {
   /** `appDetail`, telling a database that did not answer from a record that cannot be used. */
   readAppRecord(): Promise<ReadOutcome<AppModel>> {
     return outcomeOf(this._getAppDetails());
+  }
+
+  /**
+   * Whether the account is a maintainer: its own document in "maintainers" (the one document
+   * there the rules let it read) exists.
+   */
+  readMaintainerRecord(uid: string): Promise<ReadOutcome<boolean>> {
+    return this.documentExists('maintainers', uid);
   }
 
   /** `staticVideosFromFirebase` as an outcome. */
@@ -167,6 +245,33 @@ export class FirebaseServices {
    * whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
+    return (await this.addEntry(video, documentId === undefined ? {} : { documentId })) === 'added';
+  }
+
+  /**
+   * `addData`, telling what came of a write that was not plainly added. `writer` is the signed-in
+   * account's uid. A write, and every read of the entry, has a deadline: when the database has
+   * not answered by then, or the answer was lost, `onChecking` is called and the entry is looked
+   * up under its identifier. The success toast and the error toast are notified as by `addData`;
+   * the other outcomes are left to the caller to show.
+   */
+  async addEntry(
+    video: VideoModel,
+    { documentId, writer, onChecking }: AddEntryOptions = {},
+  ): Promise<AddOutcome> {
+    const outcome = await this.writeEntry(video, documentId, writer, onChecking);
+    if (outcome === 'added') this.notify('Record added successfully', { position: 'bottom' });
+    if (outcome === 'refused') this.notify('An error occurred, Please try again later');
+    return outcome;
+  }
+
+  private async writeEntry(
+    video: VideoModel,
+    documentId: string | undefined,
+    writer: string | undefined,
+    onChecking: (() => void) | undefined,
+  ): Promise<AddOutcome> {
+    let entry: DocumentReference | undefined;
     try {
       const target = video.appModel?.dbCollection;
       if (target === undefined) {
@@ -179,27 +284,79 @@ export class FirebaseServices {
         throw new Error('The video has no author: only a signed-in maintainer adds entries');
       }
       const entries = collection(this.firestore, target);
-      const entry = documentId === undefined ? doc(entries) : doc(entries, documentId);
-      if (documentId === undefined || !(await getDoc(entry)).exists()) {
-        const data = video.toJson();
-        // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
-        if (video.createdAt === undefined) data.created_at = serverTimestamp();
-        const batch = writeBatch(this.firestore);
-        batch.set(entry, data);
-        batch.set(doc(this.firestore, MAINTAINER_ACTIVITY, author), {
-          last_entry_at: serverTimestamp(),
-          last_entry_feed: target,
-          last_entry_id: entry.id,
-        });
-        await batch.commit();
+      const reference = documentId === undefined ? doc(entries) : doc(entries, documentId);
+      if (documentId !== undefined) {
+        entry = reference;
+        const stored = await withDeadline(getDoc(reference));
+        if (stored.exists()) return storedOutcome(stored.data(), video);
       }
+      const data = video.toJson();
+      // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
+      if (video.createdAt === undefined) data.created_at = serverTimestamp();
+      // The entry and its author's activity in one commit: the rules rate-limit by the latter.
+      const batch = writeBatch(this.firestore);
+      batch.set(reference, data);
+      batch.set(doc(this.firestore, MAINTAINER_ACTIVITY, author), {
+        last_entry_at: serverTimestamp(),
+        last_entry_feed: target,
+        last_entry_id: reference.id,
+      });
+      await withDeadline(batch.commit());
+      return 'added';
     } catch (error) {
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      this.notify('An error occurred, Please try again later');
-      return false;
+      // An entry already stored under the identifier (an earlier write that landed late) is
+      // refused as an update: it tells the outcome, as a lost answer's entry does.
+      if (entry !== undefined && mayHaveLanded(error)) {
+        onChecking?.();
+        return this.lookUp(entry, video);
+      }
+      if (entry !== undefined && isPermissionDenied(error)) {
+        const found = await this.lookUp(entry, video);
+        if (found === 'added' || found === 'stored-differs') return found;
+      }
+      return (await this.refusalOf(error, video.appModel?.dbCollection, writer)) ?? 'refused';
     }
-    this.notify('Record added successfully', { position: 'bottom' });
-    return true;
+  }
+
+  /** The entry stored under its identifier, against the form's. */
+  private async lookUp(entry: DocumentReference, video: VideoModel): Promise<AddOutcome> {
+    try {
+      const stored = await withDeadline(getDoc(entry));
+      return stored.exists() ? storedOutcome(stored.data(), video) : 'not-added';
+    } catch (error) {
+      debugPrint('Exception while looking up an entry -->' + errorText(error));
+      return 'unknown';
+    }
+  }
+
+  /**
+   * Why the rules refused a write, where that is one the user can act on: the writer has no
+   * maintainer record, or the feed has no "feeds" document that opens it. Both are readable by
+   * the writer; a read that fails tells nothing.
+   */
+  private async refusalOf(
+    error: unknown,
+    target: string | undefined,
+    writer: string | undefined,
+  ): Promise<AddOutcome | undefined> {
+    if (!(error instanceof FirebaseError) || error.code !== 'permission-denied') return undefined;
+    if (writer !== undefined) {
+      const maintainer = await this.readMaintainerRecord(writer);
+      if (maintainer.ok && !maintainer.value) return 'refused-maintainer';
+    }
+    if (target !== undefined) {
+      const feed = await this.documentExists('feeds', target);
+      if (feed.ok && !feed.value) return 'feed-closed';
+    }
+    return undefined;
+  }
+
+  /** A path the client refuses (a name holding "/") is an outcome too, not a throw. */
+  private documentExists(collectionName: string, id: string): Promise<ReadOutcome<boolean>> {
+    return outcomeOf(
+      (async () => (await getDoc(doc(this.firestore, collectionName, id))).exists())(),
+    );
   }
 
   private async _getAppDetails(): Promise<AppModel> {

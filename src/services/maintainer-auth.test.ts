@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { signInFailureOf } from './maintainer-auth';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signInFailureOf, signInServiceAnswers } from './maintainer-auth';
 
 describe('signInFailureOf', () => {
   it.each([
@@ -24,4 +24,34 @@ describe('signInFailureOf', () => {
       expect(signInFailureOf(error)).toBe('other');
     },
   );
+});
+
+describe('signInServiceAnswers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      "the Auth emulator's JSON answer to an unknown path",
+      () => Response.json({}, { status: 404 }),
+      true,
+    ],
+    [
+      'a page of another web server',
+      () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+      false,
+    ],
+    ['a plain 404', () => new Response('Not Found', { status: 404 }), false],
+    [
+      'nothing listening',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      false,
+    ],
+  ])('reads %s as %s', async (_case, answer, answers) => {
+    const fetch = vi.fn(async () => answer());
+    vi.stubGlobal('fetch', fetch);
+    expect(await signInServiceAnswers('http://127.0.0.1:9099')).toBe(answers);
+    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:9099/identitytoolkit.googleapis.com/');
+  });
 });

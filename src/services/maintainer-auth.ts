@@ -9,6 +9,8 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
+import { debugPrint, errorText } from '../platform/log';
+import { networkStatus } from '../platform/network-status';
 import { settings } from '../platform/settings';
 
 /** Why a sign-in failed, as far as the user can act on it. */
@@ -21,6 +23,8 @@ export type SignInFailure =
   | 'disabled-account'
   | 'too-many-attempts'
   | 'no-network'
+  /** Nothing that answers like the sign-in service at its configured address. */
+  | 'service-unreachable'
   | 'other';
 
 const FAILURES: Record<string, SignInFailure> = {
@@ -56,15 +60,35 @@ export interface MaintainerAuth {
   signOut(): Promise<void>;
 }
 
+/** The Auth emulator's address, or undefined for Firebase Authentication itself. */
+function emulatorUrl(): string | undefined {
+  const target = settings.authEmulator;
+  if (target === 'production') return undefined;
+  return target === 'same-origin' ? location.origin : `http://${target}`;
+}
+
+/**
+ * Whether the sign-in service answers at `url`. The Auth emulator answers every path of its API
+ * with JSON, an unknown one too; a web server without it (the standalone database's page, the
+ * dev server started without the emulator) answers with a page or an error of its own.
+ */
+export async function signInServiceAnswers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/identitytoolkit.googleapis.com/`);
+    return (response.headers.get('content-type') ?? '').includes('application/json');
+  } catch {
+    return false;
+  }
+}
+
 function connect(): Auth {
   // No pop-up or redirect resolver: email and password need neither, and the Android WebView
   // cannot open pop-ups. IndexedDB first, local storage where it is missing.
   const auth = initializeAuth(getApp(), {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const target = settings.authEmulator;
-  if (target !== 'production') {
-    const url = target === 'same-origin' ? location.origin : `http://${target}`;
+  const url = emulatorUrl();
+  if (url !== undefined) {
     // The emulator's warning banner would cover the app's own bottom edge.
     connectAuthEmulator(auth, url, { disableWarnings: true });
   }
@@ -95,7 +119,13 @@ class FirebaseMaintainerAuth implements MaintainerAuth {
       await signInWithEmailAndPassword(this.auth, email, password);
       return undefined;
     } catch (error) {
-      return signInFailureOf(error);
+      const failure = signInFailureOf(error);
+      // The client cannot tell a dead network from an address where no sign-in service runs.
+      const url = emulatorUrl();
+      if (failure !== 'no-network' || url === undefined || !networkStatus.online) return failure;
+      if (await signInServiceAnswers(url)) return failure;
+      debugPrint(`The sign-in service is not reachable at ${url} -->${errorText(error)}`);
+      return 'service-unreachable';
     }
   }
 

@@ -3,11 +3,11 @@ import type { MaintainerAuth, SignInFailure } from '../services/maintainer-auth'
 /** The sign-in without Firebase: answers what the test sets, and records what it was asked. */
 export class StandInMaintainerAuth implements MaintainerAuth {
   signedIn: boolean;
+  /** The uid the account signs in with. */
+  accountUid = 'stand-in-uid';
   /** The outcome of the next sign-in; undefined signs in. */
   nextFailure: SignInFailure | undefined = undefined;
   readonly signIns: Array<{ email: string; password: string }> = [];
-  /** The uid of whoever is signed in. */
-  signedInUid = 'stand-in-maintainer';
   private readonly listeners = new Set<() => void>();
 
   constructor({ signedIn = false }: { signedIn?: boolean } = {}) {
@@ -15,7 +15,7 @@ export class StandInMaintainerAuth implements MaintainerAuth {
   }
 
   get uid(): string | undefined {
-    return this.signedIn ? this.signedInUid : undefined;
+    return this.signedIn ? this.accountUid : undefined;
   }
 
   ready(): Promise<void> {

@@ -6,13 +6,16 @@ import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { AppModel } from '../../models/local/app-model';
 import type { VideoModel } from '../../models/local/video-model';
+import type { AddEntryOptions, AddOutcome, ReadOutcome } from '../../services/firebase-services';
 import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
 import { youtubeDialog } from './add-video-dialog';
+import { submitNotices } from './submit-notices';
 import { signInMessages } from './sign-in-step';
 
 const services = vi.hoisted(() => ({
   appsList: vi.fn<() => Promise<AppModel[]>>(),
-  addData: vi.fn<(video: VideoModel, documentId?: string) => Promise<boolean>>(),
+  addEntry: vi.fn<(video: VideoModel, options?: AddEntryOptions) => Promise<AddOutcome>>(),
+  readMaintainerRecord: vi.fn<(uid: string) => Promise<ReadOutcome<boolean>>>(),
 }));
 
 vi.mock('../../services/firebase-services', async (importOriginal) => ({
@@ -20,7 +23,8 @@ vi.mock('../../services/firebase-services', async (importOriginal) => ({
     .newDocumentId,
   FirebaseServices: class {
     appsList = services.appsList;
-    addData = services.addData;
+    addEntry = services.addEntry;
+    readMaintainerRecord = services.readMaintainerRecord;
   },
 }));
 
@@ -54,10 +58,12 @@ function deferred<T>() {
 let auth: StandInMaintainerAuth;
 
 beforeEach(() => {
+  localStorage.clear();
   auth = new StandInMaintainerAuth({ signedIn: true });
   Get.put(new MaintainerController(async () => auth));
   services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
-  services.addData.mockReset().mockResolvedValue(true);
+  services.addEntry.mockReset().mockResolvedValue('added');
+  services.readMaintainerRecord.mockReset().mockResolvedValue({ ok: true, value: true });
   Navigator.install([{ name: '/t', page: () => <p>page</p> }], '/t');
   render(<NavigatorHost />);
 });
@@ -161,7 +167,7 @@ describe('add-video dialog', () => {
     await fill(user, { url: validUrl, description: 'Fun' });
     await user.click(submitButton());
     expect(messages().app).toBe('App is required');
-    expect(services.addData).not.toHaveBeenCalled();
+    expect(services.addEntry).not.toHaveBeenCalled();
   });
 
   it.each<[string, Entry, ReturnType<typeof messages>]>([
@@ -234,7 +240,7 @@ describe('add-video dialog', () => {
       });
       await user.click(submitButton());
       expect(messages()).toEqual(shown);
-      expect(services.addData).not.toHaveBeenCalled();
+      expect(services.addEntry).not.toHaveBeenCalled();
       expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     },
   );
@@ -254,8 +260,8 @@ describe('add-video dialog', () => {
     });
     await user.click(submitButton());
 
-    expect(services.addData).toHaveBeenCalledOnce();
-    const record = services.addData.mock.calls[0]![0];
+    expect(services.addEntry).toHaveBeenCalledOnce();
+    const record = services.addEntry.mock.calls[0]![0];
     expect(record.appModel).toBe(kids);
     expect(record.toJson()).toMatchObject({
       path: validUrl,
@@ -265,15 +271,15 @@ describe('add-video dialog', () => {
       location: null,
       tags: null,
       // The signed-in maintainer is the entry's author.
-      created_by: auth.signedInUid,
+      created_by: auth.accountUid,
     });
     expect(Navigator.routeNames).toEqual(['/t']);
   });
 
   it('disables Submit while the write is in progress, so one press writes once', async () => {
     const user = userEvent.setup();
-    const write = deferred<boolean>();
-    services.addData.mockReturnValue(write.promise);
+    const write = deferred<AddOutcome>();
+    services.addEntry.mockReturnValue(write.promise);
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
 
@@ -282,34 +288,34 @@ describe('add-video dialog', () => {
       submitButton().click();
       submitButton().click();
     });
-    expect(services.addData).toHaveBeenCalledOnce();
+    expect(services.addEntry).toHaveBeenCalledOnce();
     expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
-    await act(async () => write.resolve(true));
+    await act(async () => write.resolve('added'));
     expect(Navigator.routeNames).toEqual(['/t']);
     await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
   });
 
   it('lets a write outlive a dialog closed by the back key, closing nothing else when it ends', async () => {
     const user = userEvent.setup();
-    const write = deferred<boolean>();
-    services.addData.mockReturnValue(write.promise);
+    const write = deferred<AddOutcome>();
+    services.addEntry.mockReturnValue(write.promise);
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
     act(() => Navigator.systemBack());
     act(() => void Navigator.showDialog(() => <p>next dialog</p>));
 
-    await act(async () => write.resolve(true));
-    expect(services.addData).toHaveBeenCalledOnce();
+    await act(async () => write.resolve('added'));
+    expect(services.addEntry).toHaveBeenCalledOnce();
     expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     expect(screen.getByText('next dialog')).toBeTruthy();
   });
 
   it('stays open with everything entered when the write fails, and a new Submit writes again', async () => {
     const user = userEvent.setup();
-    services.addData.mockResolvedValue(false);
+    services.addEntry.mockResolvedValue('refused');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', username: 'Wiggleton', app: 'Zumbly' });
     await user.click(submitButton());
@@ -321,22 +327,22 @@ describe('add-video dialog', () => {
     expect(screen.getByRole('combobox').textContent).toBe('Zumbly');
     expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
 
-    services.addData.mockResolvedValue(true);
+    services.addEntry.mockResolvedValue('added');
     await user.click(submitButton());
-    expect(services.addData).toHaveBeenCalledTimes(2);
-    expect(services.addData.mock.calls[1]![0]).toBe(services.addData.mock.calls[0]![0]);
+    expect(services.addEntry).toHaveBeenCalledTimes(2);
+    expect(services.addEntry.mock.calls[1]![0]).toBe(services.addEntry.mock.calls[0]![0]);
     expect(Navigator.routeNames).toEqual(['/t']);
   });
 
   it('writes every Submit of one opening under one identifier, and a new opening under another', async () => {
     const user = userEvent.setup();
-    services.addData.mockResolvedValue(false);
+    services.addEntry.mockResolvedValue('refused');
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
-    services.addData.mockResolvedValue(true);
+    services.addEntry.mockResolvedValue('added');
     await user.click(submitButton());
-    const [first, retry] = services.addData.mock.calls.map(([, id]) => id);
+    const [first, retry] = services.addEntry.mock.calls.map(([, options]) => options?.documentId);
     expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(retry).toBe(first);
 
@@ -344,7 +350,124 @@ describe('add-video dialog', () => {
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
     await user.click(submitButton());
-    expect(services.addData.mock.calls[2]![1]).not.toBe(first);
+    expect(services.addEntry.mock.calls[2]![1]?.documentId).not.toBe(first);
+  });
+
+  it('tells a signed-in account without a maintainer record that it may not add videos', async () => {
+    const user = userEvent.setup();
+    services.readMaintainerRecord.mockResolvedValue({ ok: true, value: false });
+    await act(async () => youtubeDialog());
+    await screen.findByText('This account may not add videos');
+    expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
+    expect(services.readMaintainerRecord).toHaveBeenCalledWith(auth.accountUid);
+
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(auth.signedIn).toBe(false);
+    await screen.findByRole('button', { name: 'Sign in' });
+  });
+
+  it('shows the form when the maintainer record cannot be read, and the writer goes with the entry', async () => {
+    const user = userEvent.setup();
+    services.readMaintainerRecord.mockResolvedValue({
+      ok: false,
+      reason: 'unreachable',
+      error: new Error('offline'),
+    });
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+    await user.click(submitButton());
+    expect(services.addEntry.mock.calls[0]![1]?.writer).toBe(auth.accountUid);
+  });
+
+  it.each([
+    ['refused-maintainer', 'This account may not add videos', false],
+    ['feed-closed', 'The feed of Zumbly Kids does not take entries yet', true],
+  ] as const)('says why a write was refused as %s', async (outcome, message, formStays) => {
+    const user = userEvent.setup();
+    services.addEntry.mockResolvedValue(outcome);
+    await openWithApps();
+    await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+    await user.click(submitButton());
+
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+    expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...') !== null).toBe(formStays);
+  });
+
+  describe('an entry whose outcome is not known', () => {
+    const idOf = (call: number) => services.addEntry.mock.calls[call]![1]?.documentId;
+
+    async function submitUnanswered(user: UserEvent): Promise<void> {
+      services.addEntry.mockImplementationOnce(async (_video, options) => {
+        options?.onChecking?.();
+        return 'unknown';
+      });
+      await openWithApps();
+      await fill(user, { url: validUrl, description: 'Fun', username: 'Ann', app: 'Zumbly Kids' });
+      await user.click(submitButton());
+      expect((await screen.findByRole('alert')).textContent).toBe(submitNotices.unknown);
+    }
+
+    it('is taken over, inputs and identifier, by the next opening until its outcome is known', async () => {
+      const user = userEvent.setup();
+      await submitUnanswered(user);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+      await openWithApps();
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices.resumed);
+      expect((urlInput() as HTMLTextAreaElement).value).toBe(validUrl);
+      expect((descriptionInput() as HTMLTextAreaElement).value).toBe('Fun');
+      expect((usernameInput() as HTMLInputElement).value).toBe('Ann');
+      expect(screen.getByRole('combobox').textContent).toBe('Zumbly Kids');
+      await user.click(submitButton());
+      expect(idOf(1)).toBe(idOf(0));
+      expect(services.addEntry.mock.calls[1]![0].toJson()).toMatchObject({
+        path: validUrl,
+        description: 'Fun',
+        username: 'Ann',
+      });
+      await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+      // Added: the next opening starts afresh.
+      await openWithApps();
+      expect((urlInput() as HTMLTextAreaElement).value).toBe('');
+      expect(screen.queryByRole('alert')).toBeNull();
+      await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+      await user.click(submitButton());
+      expect(idOf(2)).not.toBe(idOf(0));
+    });
+
+    it('says while it is being looked up that the outcome is unknown', async () => {
+      const user = userEvent.setup();
+      const lookUp = deferred<AddOutcome>();
+      services.addEntry.mockImplementationOnce((_video, options) => {
+        options?.onChecking?.();
+        return lookUp.promise;
+      });
+      await openWithApps();
+      await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly' });
+      await user.click(submitButton());
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices.checking);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+      await act(async () => lookUp.resolve('not-added'));
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices['not-added']);
+      expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    });
+
+    it('says so when the entry was stored with other details, and a new Submit is a new entry', async () => {
+      const user = userEvent.setup();
+      await submitUnanswered(user);
+      services.addEntry.mockResolvedValueOnce('stored-differs');
+      await user.click(submitButton());
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices['stored-differs']);
+      expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
+      expect(idOf(1)).toBe(idOf(0));
+
+      await user.click(submitButton());
+      expect(idOf(2)).not.toBe(idOf(0));
+    });
   });
 
   it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {
@@ -358,7 +481,7 @@ describe('add-video dialog', () => {
     await openWithApps();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(Navigator.routeNames).toEqual(['/t']);
-    expect(services.addData).not.toHaveBeenCalled();
+    expect(services.addEntry).not.toHaveBeenCalled();
   });
 
   it('starts every opening afresh', async () => {
@@ -426,7 +549,7 @@ describe('add-video dialog while no maintainer is signed in', () => {
       expect((await screen.findByRole('alert')).textContent).toBe(message);
       expect(screen.queryByPlaceholderText('Enter YouTube Shorts URL...')).toBeNull();
       expect((emailInput() as HTMLInputElement).value).toBe('ann@example.com');
-      expect(services.addData).not.toHaveBeenCalled();
+      expect(services.addEntry).not.toHaveBeenCalled();
       expect(Navigator.routeNames).toEqual(['/t', 'dialog']);
     },
   );

@@ -17,7 +17,8 @@ import { CommonDropdownFormField } from '../components/drop-down/common-drop-dow
 import { WidgetSpacer } from '../components/spacer/spacer';
 import { CommonTextFieldNewWithLabel } from '../components/text-fields/common-text-field-with-label';
 import { reportUncaught } from '../../platform/log';
-import { newDocumentId } from '../../services/firebase-services';
+import { newDocumentId, type AddOutcome } from '../../services/firebase-services';
+import { PendingEntryStore, type PendingEntry } from '../../services/pending-entry';
 import { FirebaseServices } from './notifying-firebase-services';
 import {
   entryLimits,
@@ -25,8 +26,8 @@ import {
   simpleValidator,
   validatePlayableShortsURL,
 } from '../../utils/common-functions';
-import type { MaintainerAuth } from '../../services/maintainer-auth';
-import { SignInStep, type SignInSession } from './sign-in-step';
+import { AccessStep, SignInStep, type SignInSession } from './sign-in-step';
+import { submitNotices } from './submit-notices';
 
 /** Between the card and the screen edges, and around the content. */
 const EDGE = 12;
@@ -51,6 +52,10 @@ function listApps(): Promise<AppModel[]> {
   );
 }
 
+function optional<K extends string>(key: K, value: string | undefined): { [P in K]?: string } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: string };
+}
+
 /** The description must be given and fit the database. */
 function validateDescription(text: string | undefined): string | undefined {
   return simpleValidator(text) ?? lengthValidator(entryLimits.description)(text);
@@ -58,10 +63,20 @@ function validateDescription(text: string | undefined): string | undefined {
 
 const validateUsername = lengthValidator(entryLimits.username);
 
+/** Outcomes after which the entry's fate is known: it is no longer pending. */
+const SETTLED: readonly AddOutcome[] = [
+  'added',
+  'stored-differs',
+  'refused',
+  'refused-maintainer',
+  'feed-closed',
+];
+
 /**
  * What one opening of the dialog owns until it closes: the sign-in inputs, the form, the record
  * being filled, the identifier its entry is written under and the request for the list of apps.
- * The picked app record belongs to that list, not to the record.
+ * The picked app record belongs to that list, not to the record. An entry still pending from an
+ * earlier opening or run is taken over, identifier and inputs, so its intent is written once.
  */
 class AddVideoSession implements SignInSession {
   readonly signInForm = new FormHandle();
@@ -69,9 +84,54 @@ class AddVideoSession implements SignInSession {
   password = '';
   readonly form = new FormHandle();
   readonly record = new VideoModel();
-  /** Chosen once: a Submit that retries a write whose answer was lost cannot add a second entry. */
-  readonly entryId = newDocumentId();
-  readonly apps = listApps();
+  private readonly pending = new PendingEntryStore();
+  readonly resumed: PendingEntry | undefined = this.pending.read();
+  /** Kept across Submits: a retry of a write whose answer was lost cannot add a second entry. */
+  entryId = this.resumed?.id ?? newDocumentId();
+  readonly apps = listApps().then((apps) => {
+    this.pickResumedApp(apps);
+    return apps;
+  });
+
+  constructor() {
+    if (this.resumed !== undefined) {
+      this.record.path = this.resumed.path;
+      this.record.description = this.resumed.description;
+      this.record.username = this.resumed.username;
+    }
+  }
+
+  /** Kept on the device before the write starts, until its outcome is known. */
+  keepPending(): void {
+    const app = this.record.appModel;
+    if (app?.dbCollection === undefined) return;
+    this.pending.keep({
+      id: this.entryId,
+      dbCollection: app.dbCollection,
+      ...optional('packageName', app.packageName),
+      ...optional('path', this.record.path),
+      ...optional('description', this.record.description),
+      ...optional('username', this.record.username),
+    });
+  }
+
+  settle(outcome: AddOutcome): void {
+    if (!SETTLED.includes(outcome)) return;
+    this.pending.settle(this.entryId);
+    // The stored entry is another intent's: what the form holds now is a new one.
+    if (outcome === 'stored-differs') this.entryId = newDocumentId();
+  }
+
+  private pickResumedApp(apps: readonly AppModel[]): void {
+    const resumed = this.resumed;
+    if (resumed === undefined || this.record.appModel !== undefined) return;
+    const app = apps.find(
+      (candidate) =>
+        candidate.dbCollection === resumed.dbCollection &&
+        candidate.packageName === resumed.packageName,
+    );
+    if (app !== undefined) this.record.appModel = app;
+  }
 
   setEmail(text: string): void {
     this.email = text;
@@ -107,6 +167,13 @@ export function youtubeDialog(): void {
   void Navigator.showDialog((context) => <AddVideoDialog context={context} session={session} />);
 }
 
+/** Names the app whose feed has not been opened for entries. */
+export function feedClosedMessage(app: AppModel | undefined): string {
+  return `The feed of ${app?.appName ?? 'this app'} does not take entries yet`;
+}
+
+const noticeStyle = { ...AppTextStyle.bodySmall, color: AppColors.red, margin: 0 } as const;
+
 const actionStyle = {
   ...AppTextStyle.titleLarge,
   fontSize: 14,
@@ -123,24 +190,39 @@ function AddVideoDialog({
 }) {
   const titleId = useId();
   const [writing, setWriting] = useState(false);
+  /** Why the last Submit added nothing, where the toasts do not say it. */
+  const [notice, setNotice] = useState<string | undefined>(
+    session.resumed === undefined ? undefined : submitNotices.resumed,
+  );
   // Two taps can arrive before the disabled button is rendered; the second must not write.
   const writingNow = useRef(false);
 
   const maintainer = useController(MaintainerController);
-  // Whoever is signed in when Submit is pressed is the entry's author.
-  const signIn = useRef<MaintainerAuth | undefined>(undefined);
   useEffect(() => {
-    void maintainer.prepare().then((auth) => (signIn.current = auth));
+    void maintainer.prepare();
   }, [maintainer]);
 
   const submit = async () => {
     if (writingNow.current || !session.form.validate()) return;
     writingNow.current = true;
     setWriting(true);
+    setNotice(undefined);
     try {
-      session.record.createdBy = signIn.current?.uid;
-      const added = await new FirebaseServices().addData(session.record, session.entryId);
-      if (added) context.close();
+      session.keepPending();
+      // Whoever is signed in when Submit is pressed is the entry's author: the rules accept only
+      // the writer's own uid.
+      const writer = maintainer.uid;
+      session.record.createdBy = writer;
+      const outcome = await new FirebaseServices().addEntry(session.record, {
+        documentId: session.entryId,
+        ...(writer === undefined ? {} : { writer }),
+        onChecking: () => setNotice(submitNotices.checking),
+      });
+      session.settle(outcome);
+      if (outcome === 'added') context.close();
+      else if (outcome === 'refused-maintainer') maintainer.refused();
+      else if (outcome === 'feed-closed') setNotice(feedClosedMessage(session.record.appModel));
+      else if (outcome !== 'refused') setNotice(submitNotices[outcome]);
     } finally {
       writingNow.current = false;
       setWriting(false);
@@ -168,7 +250,15 @@ function AddVideoDialog({
       >
         Add Video
       </DialogTitle>
-      {maintainer.state === 'signed-in' ? (
+      {maintainer.state === 'signed-in' &&
+      (maintainer.access === 'checking' || maintainer.access === 'not-maintainer') ? (
+        <AccessStep
+          maintainer={maintainer}
+          onCancel={() => context.close()}
+          actionStyle={actionStyle}
+          padding={EDGE}
+        />
+      ) : maintainer.state === 'signed-in' ? (
         <>
           <DialogContent style={{ padding: EDGE }}>
             <Form form={session.form}>
@@ -178,6 +268,7 @@ function AddVideoDialog({
                 maxLines={3}
                 isRequired
                 validator={validatePlayableShortsURL}
+                initialText={session.record.path ?? ''}
                 onChanged={(text) => session.setPath(text)}
               />
               <WidgetSpacer height={SPACING} />
@@ -187,6 +278,7 @@ function AddVideoDialog({
                 maxLines={6}
                 isRequired
                 validator={validateDescription}
+                initialText={session.record.description ?? ''}
                 onChanged={(text) => session.setDescription(text)}
               />
               <WidgetSpacer height={SPACING} />
@@ -196,12 +288,18 @@ function AddVideoDialog({
                 maxLines={1}
                 isRequired={false}
                 validator={validateUsername}
+                initialText={session.record.username ?? ''}
                 onChanged={(text) => session.setUsername(text)}
               />
               <WidgetSpacer height={SPACING} />
               {/* Nothing takes the drop-down's place until the list of apps has arrived. */}
               <AppDropdown session={session} />
               <WidgetSpacer height={SPACING} />
+              {notice !== undefined && (
+                <p role="alert" style={noticeStyle}>
+                  {notice}
+                </p>
+              )}
             </Form>
           </DialogContent>
           <DialogActions>

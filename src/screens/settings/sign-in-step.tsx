@@ -23,6 +23,7 @@ export const signInMessages: Record<SignInFailure, string> = {
   'disabled-account': 'This account has been disabled',
   'too-many-attempts': 'Too many attempts: please wait a while before trying again',
   'no-network': 'No network: check the connection and try again',
+  'service-unreachable': 'The sign-in service is not reachable',
   other: 'Sign-in failed, please try again later',
 };
 
@@ -157,6 +158,60 @@ export function SignInStep({
           onClick={() => signIn().catch(reportUncaught)}
         >
           Sign in
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** What a signed-in account that is not a maintainer is told, in the dialog and at Submit. */
+export const NOT_A_MAINTAINER = 'This account may not add videos';
+
+/**
+ * The step between sign-in and the form: a spinner while the account's maintainer record is
+ * read, or, for an account that is not a maintainer, the news and "Sign out".
+ */
+export function AccessStep({
+  maintainer,
+  onCancel,
+  actionStyle,
+  padding,
+}: {
+  maintainer: MaintainerController;
+  onCancel: () => void;
+  actionStyle: CSSProperties;
+  padding: number;
+}) {
+  const cancel = (
+    <Button variant="text" style={actionStyle} onClick={onCancel}>
+      Cancel
+    </Button>
+  );
+  if (maintainer.access === 'checking') {
+    return (
+      <>
+        <DialogContent style={{ padding, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Checking the account" />
+        </DialogContent>
+        <DialogActions>{cancel}</DialogActions>
+      </>
+    );
+  }
+  return (
+    <>
+      <DialogContent style={{ padding }}>
+        <p role="alert" style={errorStyle}>
+          {NOT_A_MAINTAINER}
+        </p>
+      </DialogContent>
+      <DialogActions>
+        {cancel}
+        <Button
+          variant="text"
+          style={actionStyle}
+          onClick={() => void maintainer.signOut().catch(reportUncaught)}
+        >
+          Sign out
         </Button>
       </DialogActions>
     </>

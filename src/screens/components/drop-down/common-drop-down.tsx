@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
@@ -6,6 +6,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
 import { AppColors, kBorderRadius12 } from '../../../constants/constants';
 import { useFormField, type Validator } from '../../../kit/form';
+import { Navigator } from '../../../kit/navigator';
 import { h, w } from '../../../kit/screen-util';
 import { WidgetSpacer } from '../spacer/spacer';
 import { FieldLabel, type OutlineState } from '../text-fields/common-text-field-with-label';
@@ -72,6 +73,8 @@ export function CommonDropdownFormField<T>({
   const outline = dropdownOutline({ focused, error: errorText !== undefined, disabled: false });
   const selectedIndex = selected === undefined ? -1 : items.findIndex((i) => i.value === selected);
   const canOpen = items.length > 0;
+  // The open menu lies on top like a route of its own: the back key closes it, not the dialog.
+  useEffect(() => (open ? Navigator.interceptBack(() => setOpen(false)) : undefined), [open]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

@@ -20,6 +20,8 @@ export interface CommonTextFieldNewWithLabelProps {
   onChanged: (text: string) => void;
   /** Sign-in inputs: their own keyboard and autofill, no automatic capitals; default "text". */
   kind?: 'text' | 'email' | 'password';
+  /** The text when the field is first built; later changes are ignored. */
+  initialText?: string;
 }
 
 const KINDS = {
@@ -84,9 +86,10 @@ export function CommonTextFieldNewWithLabel({
   validator,
   onChanged,
   kind = 'text',
+  initialText = '',
 }: CommonTextFieldNewWithLabelProps) {
   const inputId = useId();
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(false);
   const errorText = useFormField(text, validator);
   const lines = maxLines ?? 1;
