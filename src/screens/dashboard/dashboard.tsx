@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { DashboardController } from '../../controllers/dashboard-controller';
 import { AppColors } from '../../constants/colors';
 import { Get, useController } from '../../kit/controller';
-import { BackGuard } from '../../kit/navigator';
+import { BackGuard, useRouteDrawn } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { PaintedContext } from '../../platform/visibility-detector';
@@ -36,6 +36,8 @@ export function Dashboard() {
   const controller = useController(DashboardController);
   const [pages] = useState(() => [<HomeScreen key="home" />, <SettingsScreen key="settings" />]);
   const currentIndex = controller.currentIndex;
+  // Built beneath the splash before it is shown: nothing in it plays until it is drawn.
+  const drawn = useRouteDrawn();
   return (
     <BackGuard onBack={onBack}>
       {/* Side bars (landscape, a cutout) take their width off both tabs; the tab bar runs
@@ -56,6 +58,7 @@ export function Dashboard() {
           <HomeTabShownContext.Provider value={currentIndex === 0}>
             {pages.map((page, index) => {
               const shown = index === currentIndex;
+              const painted = shown && drawn;
               return (
                 <div
                   key={index}
@@ -64,11 +67,12 @@ export function Dashboard() {
                   style={{
                     position: 'absolute',
                     inset: 0,
-                    visibility: shown ? 'visible' : 'hidden',
+                    // The shown tab takes its page's visibility: hidden while it is prepared.
+                    visibility: shown ? undefined : 'hidden',
                     pointerEvents: shown ? 'auto' : 'none',
                   }}
                 >
-                  <PaintedContext.Provider value={shown}>{page}</PaintedContext.Provider>
+                  <PaintedContext.Provider value={painted}>{page}</PaintedContext.Provider>
                 </div>
               );
             })}

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './harness';
+import { RECORD_SPLASH_FRAMES, splashFrames, throttleCpu, type SplashFrame } from './splash-frames';
+
+const describeFrames = (frames: SplashFrame[]) =>
+  frames.map((frame) => JSON.stringify(frame)).join('\n');
+
+describe('splash hand-over, frame by frame', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp({ initScripts: [RECORD_SPLASH_FRAMES] });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  // A slower phone runs the same start with its first render and the hand-over far longer.
+  it.each([1, 4])(
+    'at %i× CPU every frame shows the splash or the dashboard opaque in place',
+    async (rate) => {
+      await throttleCpu(app.cdp, rate);
+      try {
+        await app.open({ waitForDashboard: false });
+        const handOver = await splashFrames(app.page);
+        // The splash is drawn from the very first frame, before the app's code has run.
+        expect(handOver.frames[0]).toMatchObject({ splash: true, appStarted: false });
+        expect(handOver.uncovered, describeFrames(handOver.uncovered)).toEqual([]);
+        // The dashboard did take over, and the splash went only after that.
+        expect(handOver.frames.at(-1)).toMatchObject({
+          splash: false,
+          dashboard: true,
+          opacity: 1,
+        });
+      } finally {
+        await throttleCpu(app.cdp, 1);
+      }
+    },
+  );
+});
