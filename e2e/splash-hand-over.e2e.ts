@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness';
+import { ownFeedSeed, videoDoc } from './seeds';
 import { RECORD_SPLASH_FRAMES, splashFrames, throttleCpu, type SplashFrame } from './splash-frames';
 
 const describeFrames = (frames: SplashFrame[]) =>
@@ -37,4 +38,46 @@ describe('splash hand-over, frame by frame', () => {
       }
     },
   );
+});
+
+describe('a Short as the first page', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp({
+      initScripts: [RECORD_SPLASH_FRAMES],
+      seed: ownFeedSeed('yt_feed', {
+        doc00: videoDoc({
+          id: 1,
+          description: 'short 1',
+          path: 'https://youtube.com/shorts/sh00_abcdef',
+          type: 'yt_shorts',
+        }),
+      }),
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('has its player code and the IFrame API loaded while the splash is still shown', async () => {
+    await app.open({ waitForDashboard: false });
+    const handOver = await splashFrames(app.page);
+    const loadedAt = await app.page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => [
+            new URL(entry.name).pathname,
+            (entry as PerformanceResourceTiming).responseEnd,
+          ]),
+      ),
+    );
+    const playerCode = Object.keys(loadedAt).find((path) =>
+      path.startsWith('/assets/youtube-player-'),
+    );
+    expect(playerCode).toBeDefined();
+    expect(loadedAt[playerCode!]).toBeLessThan(handOver.dashboardShownAt);
+    expect(loadedAt['/__stand-ins/youtube-iframe-api.js']).toBeLessThan(handOver.dashboardShownAt);
+  });
 });
