@@ -16,6 +16,39 @@ describe('splash hand-over, frame by frame', () => {
     await app?.close();
   });
 
+  it("is drawn before the app's code has loaded, and looks the same once the app has taken it over", async () => {
+    const { page } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const appCode = /\/assets\/index-[\w-]+\.js$/;
+    await page.route(appCode, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      // The app's code is deferred, so the page's load waits for it: only its start is awaited.
+      await page.goto(app.origin, { waitUntil: 'commit' });
+      const settledFrame = async () => {
+        await page.waitForFunction(() =>
+          [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+        );
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+        return page.screenshot();
+      };
+      await page.getByTestId('splash').waitFor();
+      const beforeApp = await settledFrame();
+      expect(await page.locator('#root > *').count()).toBe(0);
+
+      release();
+      await page.locator('[data-route="/Splash"] [data-testid="splash"]').waitFor();
+      expect(beforeApp.equals(await settledFrame())).toBe(true);
+      await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 6000 });
+    } finally {
+      release();
+      await page.unroute(appCode);
+    }
+  });
+
   // A slower phone runs the same start with its first render and the hand-over far longer.
   it.each([1, 4])(
     'at %i× CPU every frame shows the splash or the dashboard opaque in place',
