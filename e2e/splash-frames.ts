@@ -10,6 +10,9 @@ import type { CDPSession, Page } from 'playwright-core';
 export const RECORD_SPLASH_FRAMES = `(() => {
   const frames = [];
   window.__splashFrames = frames;
+  let done;
+  // Awaited by the test, so that no polling of its own takes the page's frames.
+  window.__splashFramesDone = new Promise((resolve) => (done = resolve));
   // Drawn at all: not under display: none or visibility: hidden (opacity is looked at apart).
   const drawn = (element) =>
     !!element && element.checkVisibility({ visibilityProperty: true, checkVisibilityCSS: true });
@@ -39,7 +42,7 @@ export const RECORD_SPLASH_FRAMES = `(() => {
     // Half a second past the splash's removal is enough to see the hand-over settle.
     if (endAt === undefined && dashboard && !splash) endAt = at + 500;
     if (endAt === undefined || at < endAt) requestAnimationFrame(sample);
-    else window.__splashFramesDone = true;
+    else done();
   };
   requestAnimationFrame(sample);
 })();`;
@@ -89,12 +92,15 @@ function dashboardShownAt(frames: SplashFrame[]): number {
 
 /** Waits for the recorder to finish (half a second after the splash has gone) and sums it up. */
 export async function splashFrames(page: Page, timeout = 15_000): Promise<SplashHandOver> {
-  await page.waitForFunction(
-    () => (window as { __splashFramesDone?: boolean }).__splashFramesDone,
-    null,
-    {
-      timeout,
-    },
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        (window as unknown as { __splashFramesDone: Promise<void> }).__splashFramesDone,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error(`no hand-over within ${ms} ms`)), ms),
+        ),
+      ]),
+    timeout,
   );
   const { frames, firstContentfulPaint } = await page.evaluate(() => ({
     frames: (window as unknown as { __splashFrames: SplashFrame[] }).__splashFrames,
