@@ -15,10 +15,24 @@ function splashShownFor(): number {
 }
 
 /**
+ * Resolves once the splash is completely on screen: its images decoded (the background too,
+ * which its preload has fetched) and a frame drawn with them. A failed image counts as done.
+ */
+async function splashPainted(splash: HTMLElement | null): Promise<void> {
+  if (splash) {
+    const background = /url\("?([^")]+)"?\)/.exec(getComputedStyle(splash).backgroundImage)?.[1];
+    const images = [...splash.querySelectorAll('img')];
+    if (background !== undefined) images.push(Object.assign(new Image(), { src: background }));
+    await Promise.allSettled(images.map((image) => image.decode()));
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/**
  * The splash page. It takes over the splash that the page drew before the app's code ran, so
- * nothing changes on screen; it builds the dashboard beneath itself at once, and hands over to
- * it three seconds after the splash was first shown, so the hand-over is only the dashboard's
- * transition.
+ * nothing changes on screen; once that splash is complete on screen it builds the dashboard
+ * beneath itself, and three seconds after the splash was first shown it hands over, which is
+ * then only the dashboard's transition.
  */
 export function SplashScreen() {
   const holder = useRef<HTMLDivElement>(null);
@@ -30,14 +44,22 @@ export function SplashScreen() {
     }
   }, []);
   useEffect(() => {
-    Navigator.prepare('/dashboard');
+    let unmounted = false;
+    // The dashboard's first build is one long task: it waits until the splash is complete on
+    // screen, so that no frame of the splash waits for it.
+    void splashPainted(document.getElementById(PAGE_SPLASH_ID)).then(() => {
+      if (!unmounted) Navigator.prepare('/dashboard');
+    });
     // One shot. Only a development double mount ever clears it: the splash is never removed
     // before the hand-over, which is what removes it.
     const timer = setTimeout(
       () => Navigator.offAllNamed('/dashboard'),
       Math.max(0, SPLASH_MS - splashShownFor()),
     );
-    return () => clearTimeout(timer);
+    return () => {
+      unmounted = true;
+      clearTimeout(timer);
+    };
   }, []);
   return <div ref={holder} />;
 }
