@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import capacitorConfig, { WEB_BUILD_TARGET } from './capacitor.config.ts';
 import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
+import { databasePreconnectPlugin } from './tools/database-preconnect.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
 import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
@@ -29,6 +30,7 @@ export default defineConfig({
     demoMediaPlugin(local('./tools/demo-media')),
     buildSettingsPlugin(),
     contentSecurityPolicyPlugin(),
+    databasePreconnectPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),

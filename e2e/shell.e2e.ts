@@ -89,13 +89,18 @@ describe('splash hand-over', () => {
 
     await page.clock.runFor(2_999);
     expect(await page.locator('[data-route="/dashboard"]').count()).toBe(0);
+    // The page's animations stand still too, so the transition lasts as long as the test says.
+    await app.cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.clock.runFor(1);
     await page.locator('[data-route="/dashboard"]').waitFor();
     expect(await animation('/dashboard')).toBe('zumbly-page-in');
-    // Under the entering page, not gone to black: the splash is still drawn while it fades in.
+    // Under the entering page, not gone to black: the splash is still drawn while it fades in,
+    // for as long as its transition runs, whatever time the clock says.
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
+    await page.clock.runFor(PAGE_TRANSITION_MS * 5);
     expect(await page.getByTestId('splash').isVisible()).toBe(true);
 
-    await page.clock.runFor(PAGE_TRANSITION_MS);
+    await app.cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await page.getByTestId('splash').waitFor({ state: 'detached' });
     expect(await page.locator('[data-route]').count()).toBe(1);
   });

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import { connectFirebase } from './services/firebase-app';
 import { launchFirstEntry, startLaunchReads } from './services/launch-reads';
-import { preloadFirstVideo } from './screens/home/mp4-source';
+import { preloadFirstPage } from './screens/splash/first-page-preload';
 import { reportUncaught } from './platform/log';
 import './index.css';
 
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   await connectFirebase();
   // Read while the splash screen is shown: the dashboard's start-up finds its data waiting.
   startLaunchReads();
-  void launchFirstEntry().then(preloadFirstVideo);
+  void launchFirstEntry().then(preloadFirstPage);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />

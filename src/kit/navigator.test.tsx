@@ -1,6 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { BackGuard, Navigator, NavigatorHost, PAGE_TRANSITION_MS } from './navigator';
+import {
+  BackGuard,
+  Navigator,
+  NavigatorHost,
+  PAGE_TRANSITION_ANIMATION,
+  PAGE_TRANSITION_MS,
+  useRouteDrawn,
+} from './navigator';
+
+const page = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
 const onBack = vi.fn();
 
@@ -23,7 +32,6 @@ beforeEach(() => {
   );
   render(<NavigatorHost />);
 });
-afterEach(() => vi.useRealTimers());
 
 describe('navigator', () => {
   it('replaces every route with the named one and runs its binding first', () => {
@@ -89,22 +97,84 @@ describe('navigator', () => {
     expect([first, second].map((fn) => fn.mock.calls.length)).toEqual([1, 1]);
   });
 
-  it('shows the first route at once and fades a replacing one in over the route it replaces', () => {
-    vi.useFakeTimers();
-    const page = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  it('shows the first route at once and fades a replacing one in over it until its transition ends', async () => {
+    // The test DOM runs no CSS animations: the entering page gets one that the test ends.
+    let endTransition = () => {};
+    const transition = {
+      animationName: PAGE_TRANSITION_ANIMATION,
+      finished: new Promise<void>((resolve) => (endTransition = resolve)),
+    };
+    vi.spyOn(HTMLElement.prototype, 'getAnimations').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains('zumbly-page-entering')
+        ? [transition as unknown as Animation]
+        : [];
+    });
     expect(page('/Splash')!.className).not.toContain('entering');
 
     act(() => Navigator.offAllNamed('/plain'));
     expect(page('/plain')!.className).toContain('zumbly-page-entering');
-    // Still drawn beneath, and out of the way of touches.
+    // Still drawn beneath, and out of the way of touches, however long the transition takes.
     expect(page('/Splash')!.style.display).toBe('');
     expect(page('/Splash')!.style.pointerEvents).toBe('none');
     expect(Navigator.routeNames).toEqual(['/plain']);
-
-    act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS - 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, PAGE_TRANSITION_MS * 2)));
     expect(page('/Splash')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+
+    await act(async () => endTransition());
     expect(page('/Splash')).toBeNull();
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+
+  it('drops the replaced route at once where the entering one has no transition to run', () => {
+    act(() => Navigator.offAllNamed('/plain'));
+    expect(page('/Splash')).toBeNull();
+    expect(page('/plain')).not.toBeNull();
+  });
+
+  it('builds a prepared route beneath the shown one, undrawn and unnamed, and enters it as built', () => {
+    const binding = vi.fn();
+    function Probe() {
+      return <p>{useRouteDrawn() ? 'drawn' : 'not drawn'}</p>;
+    }
+    Navigator.install(
+      [
+        { name: '/Splash', page: () => <p>splash</p> },
+        { name: '/dashboard', page: () => <Probe />, binding },
+      ],
+      '/Splash',
+    );
+    act(() => Navigator.prepare('/dashboard'));
+    act(() => Navigator.prepare('/dashboard'));
+    expect(binding).toHaveBeenCalledOnce();
+    const prepared = document.querySelector<HTMLElement>('[data-prepared-route="/dashboard"]')!;
+    expect(prepared.style.visibility).toBe('hidden');
+    expect(prepared.getAttribute('aria-hidden')).toBe('true');
+    expect(prepared.textContent).toBe('not drawn');
+    expect(page('/dashboard')).toBeNull();
+    expect(Navigator.routeNames).toEqual(['/Splash']);
+    // Beneath the shown page in the document, where it stays once entered.
+    expect(prepared.compareDocumentPosition(page('/Splash')!)).toBe(
+      Node.DOCUMENT_POSITION_PRECEDING,
+    );
+
+    act(() => Navigator.offAllNamed('/dashboard'));
+    expect(binding).toHaveBeenCalledOnce();
+    // The same element, now named, drawn and entering.
+    expect(page('/dashboard')).toBe(prepared);
+    expect(prepared.style.visibility).toBe('');
+    expect(prepared.className).toContain('zumbly-page-entering');
+    expect(prepared.textContent).toBe('drawn');
+    expect(Navigator.routeNames).toEqual(['/dashboard']);
+  });
+
+  it('gives a prepared page no back key before it is entered, and its guard all of them after', () => {
+    act(() => Navigator.prepare('/dashboard'));
+    act(() => Navigator.systemBack());
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => Navigator.offAllNamed('/dashboard'));
+    act(() => Navigator.systemBack());
+    expect(onBack).toHaveBeenCalledOnce();
   });
 });

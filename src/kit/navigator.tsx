@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -37,6 +38,8 @@ interface PageRoute {
 
 /** The fade-upwards page transition's length (see `.zumbly-page-entering`). */
 export const PAGE_TRANSITION_MS = 200;
+/** The CSS animation of the fade-upwards page transition. */
+export const PAGE_TRANSITION_ANIMATION = 'zumbly-page-in';
 
 interface DialogRoute {
   kind: 'dialog';
@@ -52,6 +55,7 @@ interface Snapshot {
   stack: Route[];
   leaving: DialogRoute[];
   covered: PageRoute[];
+  prepared: PageRoute | undefined;
 }
 
 class NavigatorService {
@@ -61,11 +65,12 @@ class NavigatorService {
   private leaving: DialogRoute[] = [];
   /** Pages replaced by a route that is still entering: it fades in over them. */
   private covered: PageRoute[] = [];
-  private coveredTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A route built ahead of its entry: laid out beneath the pages, not drawn. */
+  private prepared: PageRoute | undefined;
   private nextKey = 1;
   /** Views that take the back key before any route does (a player in full screen). */
   private backInterceptors: Array<() => void> = [];
-  private snapshot: Snapshot = { stack: [], leaving: [], covered: [] };
+  private snapshot: Snapshot = { stack: [], leaving: [], covered: [], prepared: undefined };
   private readonly listeners = new Emitter();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -78,7 +83,8 @@ class NavigatorService {
     this.table = new Map(routes.map((route) => [route.name, route]));
     this.stack = [];
     this.leaving = [];
-    this.dropCovered();
+    this.covered = [];
+    this.prepared = undefined;
     this.backInterceptors = [];
     this.offAllNamed(initialRoute);
   }
@@ -88,40 +94,56 @@ class NavigatorService {
     return this.stack.map((route) => (route.kind === 'page' ? route.name : 'dialog'));
   }
 
-  /** Pushes the named route and removes every route below it. */
+  /**
+   * Pushes the named route and removes every route below it. A route made ready by `prepare`
+   * is entered as it was built: its binding has run and its page is not built again.
+   */
   offAllNamed(name: string): void {
-    const entry = this.table.get(name);
-    if (!entry) throw new Error(`Unknown route ${name}`);
-    entry.binding?.();
     const entering = this.stack.length > 0;
-    const page: PageRoute = {
-      kind: 'page',
-      key: this.nextKey++,
-      name,
-      element: entry.page(),
-      entering,
-    };
+    let page: PageRoute;
+    if (this.prepared?.name === name) {
+      page = { ...this.prepared, entering };
+      this.prepared = undefined;
+    } else {
+      page = this.build(name, entering);
+    }
     for (const route of this.stack) if (route.kind === 'dialog') route.resolve();
     if (entering) {
-      // The leaving pages stay under the entering one until it has faded in over them.
+      // The leaving pages stay under the entering one until its transition has ended.
       this.covered = [
         ...this.covered,
         ...this.stack.filter((route): route is PageRoute => route.kind === 'page'),
       ];
-      if (this.coveredTimer !== undefined) clearTimeout(this.coveredTimer);
-      this.coveredTimer = setTimeout(() => {
-        this.dropCovered();
-        this.changed();
-      }, PAGE_TRANSITION_MS);
     }
     this.stack = [page];
     this.changed();
   }
 
-  private dropCovered(): void {
-    if (this.coveredTimer !== undefined) clearTimeout(this.coveredTimer);
-    this.coveredTimer = undefined;
+  /**
+   * Runs the named route's binding and builds its page now, beneath the pages and not drawn, so
+   * that entering it later with `offAllNamed` costs only its transition. Does nothing when that
+   * route is already prepared or shown.
+   */
+  prepare(name: string): void {
+    const known = [...this.stack, ...(this.prepared ? [this.prepared] : [])];
+    if (known.some((route) => route.kind === 'page' && route.name === name)) return;
+    this.prepared = this.build(name, false);
+    this.changed();
+  }
+
+  private build(name: string, entering: boolean): PageRoute {
+    const entry = this.table.get(name);
+    if (!entry) throw new Error(`Unknown route ${name}`);
+    entry.binding?.();
+    return { kind: 'page', key: this.nextKey++, name, element: entry.page(), entering };
+  }
+
+  /** @internal The top page's entering transition is over: the pages it covered go. */
+  entered(routeKey: number): void {
+    const pages = this.stack.filter((route): route is PageRoute => route.kind === 'page');
+    if (pages[pages.length - 1]?.key !== routeKey || this.covered.length === 0) return;
     this.covered = [];
+    this.changed();
   }
 
   /** Shows a modal dialog as a route above every page; completes when it is closed. */
@@ -173,7 +195,8 @@ class NavigatorService {
 
   /** @internal Used by `BackGuard`. */
   setBackGuard(routeKey: number, guard: (() => void) | undefined): void {
-    const route = this.stack.find((entry) => entry.key === routeKey);
+    // A prepared page keeps its guard for when it is entered.
+    const route = [...this.stack, this.prepared].find((entry) => entry?.key === routeKey);
     if (route?.kind === 'page') {
       if (guard) route.backGuard = guard;
       else delete route.backGuard;
@@ -202,7 +225,12 @@ class NavigatorService {
   }
 
   private changed(): void {
-    this.snapshot = { stack: this.stack, leaving: this.leaving, covered: this.covered };
+    this.snapshot = {
+      stack: this.stack,
+      leaving: this.leaving,
+      covered: this.covered,
+      prepared: this.prepared,
+    };
     this.listeners.emit();
   }
 }
@@ -210,10 +238,68 @@ class NavigatorService {
 export const Navigator = new NavigatorService();
 
 const RouteKeyContext = createContext<number | undefined>(undefined);
+const RouteDrawnContext = createContext(true);
 
-/** Renders the page stack (only the top page is shown) and every dialog above it. */
+/** False inside a page that is prepared but not entered yet: it is built, not drawn. */
+export function useRouteDrawn(): boolean {
+  return useContext(RouteDrawnContext);
+}
+
+/**
+ * One page of the stack. An entering page fades upwards into place; once that transition has
+ * ended (or where there is none to run) the pages beneath it go.
+ */
+function PageView({
+  page,
+  role,
+}: {
+  page: PageRoute;
+  role: 'top' | 'covered' | 'below' | 'prepared';
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const { key, entering } = page;
+  const isTop = role === 'top';
+  useLayoutEffect(() => {
+    if (!isTop || !entering) return;
+    const transition = element.current
+      ?.getAnimations()
+      .find((animation) => (animation as CSSAnimation).animationName === PAGE_TRANSITION_ANIMATION);
+    // Finished, or cancelled because the page went: either way nothing fades in any more.
+    const done = () => Navigator.entered(key);
+    if (transition) transition.finished.then(done, done);
+    else done();
+  }, [isTop, entering, key]);
+  const prepared = role === 'prepared';
+  return (
+    <RouteKeyContext.Provider value={key}>
+      <RouteDrawnContext.Provider value={!prepared}>
+        <div
+          ref={element}
+          className={entering ? 'zumbly-page zumbly-page-entering' : 'zumbly-page'}
+          // Only an entered route is named: a prepared one is not there yet for anyone looking.
+          data-route={prepared ? undefined : page.name}
+          data-prepared-route={prepared ? page.name : undefined}
+          aria-hidden={isTop ? undefined : true}
+          style={{
+            display: role === 'below' ? 'none' : undefined,
+            // Laid out, so that everything in it has its size, but not painted.
+            visibility: prepared ? 'hidden' : undefined,
+            pointerEvents: isTop ? undefined : 'none',
+          }}
+        >
+          {page.element}
+        </div>
+      </RouteDrawnContext.Provider>
+    </RouteKeyContext.Provider>
+  );
+}
+
+/**
+ * Renders the page stack (only the top page is shown, over the pages it is still fading in
+ * over), a prepared page beneath them, and every dialog above it.
+ */
 export function NavigatorHost() {
-  const { stack, leaving, covered } = useSyncExternalStore(
+  const { stack, leaving, covered, prepared } = useSyncExternalStore(
     Navigator.subscribe,
     Navigator.getSnapshot,
     Navigator.getSnapshot,
@@ -224,22 +310,21 @@ export function NavigatorHost() {
     ...stack.filter((route): route is DialogRoute => route.kind === 'dialog'),
     ...leaving,
   ].sort((a, b) => a.key - b.key);
+  // In the same order from preparing to entering, so that no page's element ever moves: an
+  // iframe that moves in the document reloads.
+  const shownPages = [...covered, ...pages, ...(prepared ? [prepared] : [])];
+  const roleOf = (page: PageRoute) =>
+    page === prepared
+      ? 'prepared'
+      : page === topPage
+        ? 'top'
+        : covered.includes(page)
+          ? 'covered'
+          : 'below';
   return (
     <>
-      {[...covered, ...pages].map((page) => (
-        <RouteKeyContext.Provider key={page.key} value={page.key}>
-          <div
-            className={page.entering ? 'zumbly-page zumbly-page-entering' : 'zumbly-page'}
-            data-route={page.name}
-            aria-hidden={page === topPage ? undefined : true}
-            style={{
-              display: page === topPage || covered.includes(page) ? undefined : 'none',
-              pointerEvents: page === topPage ? undefined : 'none',
-            }}
-          >
-            {page.element}
-          </div>
-        </RouteKeyContext.Provider>
+      {shownPages.map((page) => (
+        <PageView key={page.key} page={page} role={roleOf(page)} />
       ))}
       {dialogs.map((dialog) => (
         <RouteKeyContext.Provider key={dialog.key} value={dialog.key}>

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { DashboardController } from '../../controllers/dashboard-controller';
 import { AppColors } from '../../constants/colors';
 import { Get, useController } from '../../kit/controller';
-import { BackGuard } from '../../kit/navigator';
+import { BackGuard, useRouteDrawn } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { TabShownContext } from '../../platform/tab-shown';
@@ -35,6 +35,8 @@ export function Dashboard() {
   const controller = useController(DashboardController);
   const [pages] = useState(() => [<HomeScreen key="home" />, <SettingsScreen key="settings" />]);
   const currentIndex = controller.currentIndex;
+  // Built beneath the splash before it is shown: nothing in it plays until it is drawn.
+  const drawn = useRouteDrawn();
   return (
     <BackGuard onBack={onBack}>
       {/* Side bars (landscape, a cutout) take their width off both tabs; the tab bar runs
@@ -54,6 +56,8 @@ export function Dashboard() {
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => {
             const shown = index === currentIndex;
+            // Built beneath the splash, a tab counts as shown only once the dashboard is drawn.
+            const painted = shown && drawn;
             return (
               <div
                 key={index}
@@ -62,11 +66,12 @@ export function Dashboard() {
                 style={{
                   position: 'absolute',
                   inset: 0,
-                  visibility: shown ? 'visible' : 'hidden',
+                  // The shown tab takes its page's visibility: hidden while it is prepared.
+                  visibility: shown ? undefined : 'hidden',
                   pointerEvents: shown ? 'auto' : 'none',
                 }}
               >
-                <TabShownContext.Provider value={shown}>{page}</TabShownContext.Provider>
+                <TabShownContext.Provider value={painted}>{page}</TabShownContext.Provider>
               </div>
             );
           })}
