@@ -8,6 +8,7 @@ import { AppColors } from '../../constants/constants';
 import { MaintainerController } from '../../controllers/maintainer-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { Form, FormHandle } from '../../kit/form';
 import { Navigator, type DialogContext } from '../../kit/navigator';
 import { RouteDialog } from '../../kit/route-dialog';
@@ -17,8 +18,7 @@ import { CommonDropdownFormField } from '../components/drop-down/common-drop-dow
 import { WidgetSpacer } from '../components/spacer/spacer';
 import { CommonTextFieldNewWithLabel } from '../components/text-fields/common-text-field-with-label';
 import { reportUncaught } from '../../platform/log';
-import { newDocumentId } from '../../services/firebase-services';
-import { FirebaseServices } from './notifying-firebase-services';
+import { FirebaseServices, newDocumentId, type Notifier } from '../../services/firebase-services';
 import {
   entryLimits,
   lengthValidator,
@@ -30,6 +30,9 @@ import { SignInStep, type SignInSession } from './sign-in-step';
 /** Between the card and the screen edges, and around the content. */
 const EDGE = 12;
 const SPACING = 12;
+
+/** The data service's outcomes, shown to the user as toasts. */
+const toast: Notifier = (message, options) => EasyLoading.showToast(message, options);
 
 /** The app rule: an app must be picked, and it must name its package. */
 export function validateApp(app: AppModel | undefined): string | undefined {
@@ -135,7 +138,10 @@ function AddVideoDialog({
     writingNow.current = true;
     setWriting(true);
     try {
-      const added = await new FirebaseServices().addData(session.record, session.entryId);
+      const added = await new FirebaseServices({ notify: toast }).addData(
+        session.record,
+        session.entryId,
+      );
       if (added) context.close();
     } finally {
       writingNow.current = false;
