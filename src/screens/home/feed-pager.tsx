@@ -5,6 +5,7 @@ import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import type { Curve, PageViewHandle } from '../../kit/page-controller';
+import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 
 export interface PagerEntry {
   readonly id: string;
@@ -25,8 +26,7 @@ export interface FeedPagerProps<T extends PagerEntry> {
   onDetach: (handle: PageViewHandle) => void;
 }
 
-/** Elements with this class take touches for themselves: a drag there never turns the page. */
-export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
+export { NO_SWIPING_CLASS };
 
 /**
  * The settle after the finger lifts decelerates from the swipe's own speed, as a flung page does,
