@@ -6,6 +6,7 @@ import capacitorConfig, { WEB_BUILD_TARGET } from './capacitor.config.ts';
 import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
+import { devServerTokenPlugin } from './tools/dev-server-token.ts';
 import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
@@ -29,6 +30,7 @@ export default defineConfig({
     demoMediaPlugin(local('./tools/demo-media')),
     buildSettingsPlugin(),
     contentSecurityPolicyPlugin(),
+    devServerTokenPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),

@@ -1,17 +1,16 @@
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Connect, Plugin } from 'vite';
+import { DEMO_SEED_FILE, servedFrom } from './demo-seed.ts';
 import { createLocalFirestore, readSeedFile, type LocalFirestore } from './server.ts';
 
 export interface LocalFirestorePlugin extends Plugin {
   api: { firestore: LocalFirestore };
 }
 
-const DEMO_SEED = fileURLToPath(new URL('./demo-seed.json', import.meta.url));
-
 /**
  * Serves the local Firestore from the dev and preview servers themselves, so the app reaches
- * it on its own origin. The seed file (default: the demo data) is resolved against the Vite root.
+ * it on its own origin. The seed file (default: the demo data) is resolved against the Vite root;
+ * its addresses on the demo's origin follow the port the server is given.
  */
 export function localFirestorePlugin(options: { seedFile?: string } = {}): LocalFirestorePlugin {
   // Vite's CORS and host checks run before plugin middleware; its policy stays in charge.
@@ -22,10 +21,12 @@ export function localFirestorePlugin(options: { seedFile?: string } = {}): Local
   return {
     name: 'local-firestore',
     configResolved(config) {
-      firestore.reset();
-      firestore.load(
-        readSeedFile(options.seedFile ? resolve(config.root, options.seedFile) : DEMO_SEED),
+      const port = config.command === 'serve' ? config.server.port : config.preview.port;
+      const seed = readSeedFile(
+        options.seedFile ? resolve(config.root, options.seedFile) : DEMO_SEED_FILE,
       );
+      firestore.reset();
+      firestore.load(port === undefined ? seed : servedFrom(seed, `http://127.0.0.1:${port}`));
     },
     configureServer: mount,
     configurePreviewServer: mount,
