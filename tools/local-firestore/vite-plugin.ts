@@ -15,18 +15,23 @@ export interface LocalFirestorePlugin extends Plugin {
 export function localFirestorePlugin(options: { seedFile?: string } = {}): LocalFirestorePlugin {
   // Vite's CORS and host checks run before plugin middleware; its policy stays in charge.
   const firestore = createLocalFirestore({ cors: false });
+  let preview = false;
   const mount = (server: { middlewares: Connect.Server }): void => {
     server.middlewares.use((req, res, next) => firestore.handler(req, res, () => next()));
   };
   return {
     name: 'local-firestore',
+    config(_config, env) {
+      preview = env.isPreview === true;
+    },
     configResolved(config) {
-      const port = config.command === 'serve' ? config.server.port : config.preview.port;
+      const port = preview ? config.preview.port : config.server.port;
       const seed = readSeedFile(
         options.seedFile ? resolve(config.root, options.seedFile) : DEMO_SEED_FILE,
       );
       firestore.reset();
-      firestore.load(port === undefined ? seed : servedFrom(seed, `http://127.0.0.1:${port}`));
+      // Port 0 is chosen only on listening, too late to say where the videos are.
+      firestore.load(port ? servedFrom(seed, `http://127.0.0.1:${port}`) : seed);
     },
     configureServer: mount,
     configurePreviewServer: mount,
