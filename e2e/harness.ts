@@ -245,6 +245,25 @@ export async function swipe(
   await session.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Waits until every animation and transition in the page has run its course (a spinner's endless
+ * turn aside): a dialog's fade, a page's settle.
+ */
+export async function animationsDone(page: Page, timeout = 5_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout },
+  );
+}
+
 /** Emulates the app leaving (hidden) or returning to (visible) the foreground. */
 export async function setPageVisibility(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((shown) => {
