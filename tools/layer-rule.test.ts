@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+// The first lint loads the configuration and the TypeScript parser: seconds on a loaded machine.
+beforeAll(() => eslint.lintText('export {};\n', { filePath: 'src/kit/a.ts' }), 60_000);
 
 /** The layer rule's messages for `code` as the file at `filePath`. */
 async function layerMessages(filePath: string, code: string): Promise<string[]> {
