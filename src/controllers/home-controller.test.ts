@@ -126,7 +126,8 @@ describe('the first load', () => {
     async ({ seed, reads, flags, channels }) => {
       db.load(seed());
       const launch = new LaunchReads();
-      await vi.waitFor(() => expect(db.stats().requests).toBe(reads));
+      await launch.firstEntry;
+      expect(db.stats().requests).toBe(reads);
       db.resetStats();
       const both: string[] = [];
       const removeListener = addLogListener((channel) => both.push(channel));

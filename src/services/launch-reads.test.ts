@@ -52,7 +52,9 @@ const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id).sort();
 async function launch(seed: Seed, reads: number): Promise<LaunchReads> {
   db.load(seed);
   const started = new LaunchReads();
-  await vi.waitFor(() => expect(db.stats().requests).toBe(reads));
+  // Settles once the record and whatever it leads to have been read.
+  await started.firstEntry;
+  expect(db.stats().requests).toBe(reads);
   db.resetStats();
   return started;
 }
