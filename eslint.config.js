@@ -2,6 +2,25 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+
+/**
+ * `no-restricted-imports` for `import('…')`, which the core rule does not look at: the same
+ * options, the same check, as if the module were imported at the top of the file.
+ */
+const restrictedImports = builtinRules.get('no-restricted-imports');
+const dynamicImports = {
+  meta: restrictedImports.meta,
+  create(context) {
+    const check = restrictedImports.create(context).ImportDeclaration;
+    return {
+      ImportExpression(node) {
+        if (node.source.type !== 'Literal' || typeof node.source.value !== 'string') return;
+        check({ ...node, type: 'ImportDeclaration', importKind: 'value', specifiers: [] });
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'public'] },
@@ -10,7 +29,10 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: {
+      'react-hooks': reactHooks,
+      layers: { rules: { 'dynamic-imports': dynamicImports } },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
@@ -32,9 +54,10 @@ export default tseslint.config(
 );
 
 /**
- * Layers point one way: screens → controllers → services and models → platform; the kit serves
- * them all and knows none of them. Only the platform layer and the data service reach Capacitor
- * and Firebase.
+ * Layers point one way: screens → controllers → services and models → platform. The kit (the
+ * navigator, registry, overlays and scaling) stands on the platform layer alone, and the platform
+ * layer and the data service use only its emitter. Only the platform layer and the data service
+ * reach Capacitor and Firebase. The README's project layout states the same directions.
  */
 function layerRules() {
   const sdk = {
@@ -85,7 +108,19 @@ function layerRules() {
     { files: ['src/controllers/**'], patterns: [sdk, above('controller', 'screens'), views] },
     {
       files: ['src/kit/**'],
-      patterns: [sdk, above('kit', 'screens', 'controllers', 'services', 'models', 'utils')],
+      patterns: [
+        sdk,
+        above(
+          'kit',
+          'screens',
+          'controllers',
+          'services',
+          'models',
+          'utils',
+          'helpers',
+          'constants',
+        ),
+      ],
     },
     {
       files: ['src/utils/**', 'src/constants/**', 'src/helpers/**'],
@@ -98,6 +133,9 @@ function layerRules() {
   ];
   return layers.map(({ files, patterns }) => ({
     files: files.map((glob) => (glob.endsWith('**') ? `${glob}/*.{ts,tsx}` : glob)),
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'layers/dynamic-imports': ['error', { patterns }],
+    },
   }));
 }

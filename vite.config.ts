@@ -7,6 +7,7 @@ import { buildSettingsPlugin } from './tools/android/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 import { databasePreconnectPlugin } from './tools/database-preconnect.ts';
 import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
+import { devServerTokenPlugin } from './tools/dev-server-token.ts';
 import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig({
     buildSettingsPlugin(),
     contentSecurityPolicyPlugin(),
     databasePreconnectPlugin(),
+    devServerTokenPlugin(),
   ],
   define: {
     __APP_ID__: JSON.stringify(capacitorConfig.appId),

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getPackageInfo } from '../src/platform/app-info';
 import { FirebaseServices, type FeedEntry } from '../src/services/firebase-services';
-import { clearLaunchReads, startLaunchReads } from '../src/services/launch-reads';
+import { LaunchReads } from '../src/services/launch-reads';
 import { connectTestFirestore } from '../src/test-support/local-firestore';
 import {
   startLocalFirestore,
@@ -40,6 +40,13 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The page the app's read gave; a failed read fails the bench. */
+async function readPage(from: FirebaseServices, cursor?: FeedEntry): Promise<FeedEntry[]> {
+  const outcome = await from.readVideosPage('feed', cursor);
+  if (!outcome.ok) throw new Error(`The page read failed: ${String(outcome.error)}`);
+  return outcome.value;
+}
+
 function videos(count: number): Seed[string] {
   const docs: Seed[string] = {};
   for (let n = 1; n <= count; n += 1) {
@@ -55,7 +62,7 @@ function videos(count: number): Seed[string] {
 /** Documents the server served for one page request. */
 async function readsFor(cursor?: FeedEntry): Promise<{ page: FeedEntry[]; read: number }> {
   server.resetStats();
-  const page = await services.fetchVideosData('feed', cursor);
+  const page = await readPage(services, cursor);
   const read = Object.values(server.stats().byCollection).reduce(
     (sum, c) => sum + c.documentsReturned,
     0,
@@ -109,10 +116,10 @@ describe('database round trips', () => {
       server.faults.setLatency(latencyMs);
       let first: FeedEntry[] = [];
       const page1 = await roundTrips(async () => {
-        first = await services.fetchVideosData('feed');
+        first = await readPage(services);
       });
       const cursor = first.reduce((a, b) => (a.id > b.id ? a : b));
-      const page2 = await roundTrips(() => services.fetchVideosData('feed', cursor));
+      const page2 = await roundTrips(() => readPage(services, cursor));
       tripRows.push({
         read: `page 1 / page 2 of ${size}`,
         'round trips': `${page1.trips} / ${page2.trips}`,
@@ -131,27 +138,25 @@ describe('database round trips', () => {
       feed: videos(1_000),
     });
     server.faults.setLatency(latencyMs);
-    try {
-      const launch = await roundTrips(async () => {
-        startLaunchReads();
-        const start = new FirebaseServices();
-        await start.appDetail();
-        await start.fetchVideosData('feed');
-      });
-      tripRows.push({
-        read: 'launch: app record, then first page',
-        'round trips': String(launch.trips),
-        ms: String(launch.ms),
-      });
-      // The dashboard's own lookup, the start-up's second, takes the same launch read.
-      const taken = await roundTrips(() => new FirebaseServices().appDetail());
-      tripRows.push({
-        read: "the start-up's second lookup of the record",
-        'round trips': String(taken.trips),
-        ms: String(taken.ms),
-      });
-    } finally {
-      clearLaunchReads();
-    }
+    let reads: LaunchReads | undefined;
+    const launch = await roundTrips(async () => {
+      reads = new LaunchReads();
+      const start = new FirebaseServices({ launch: reads.handover() });
+      await start.appDetail();
+      await readPage(start);
+    });
+    tripRows.push({
+      read: 'launch: app record, then first page',
+      'round trips': String(launch.trips),
+      ms: String(launch.ms),
+    });
+    // The dashboard's own lookup, the start-up's second, takes the same launch read.
+    const dashboard = new FirebaseServices({ launch: reads!.handover() });
+    const taken = await roundTrips(() => dashboard.appDetail());
+    tripRows.push({
+      read: "the start-up's second lookup of the record",
+      'round trips': String(taken.trips),
+      ms: String(taken.ms),
+    });
   });
 });

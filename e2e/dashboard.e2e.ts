@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, swipe, type AppSession } from './harness';
+import { swipeTo, waitForSettled } from './feed-slides';
+import { startApp, type AppSession } from './harness';
 
 const exitQuestion = (page: Page) => page.getByText('Do you want to exit?');
 const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { name });
@@ -22,7 +23,6 @@ async function backKey(page: Page): Promise<void> {
     (count) => (window as unknown as { backPresses: number }).backPresses > count,
     before,
   );
-  await page.waitForTimeout(100);
 }
 
 /** The description of the page the feed shows, which names the video on screen. */
@@ -57,14 +57,15 @@ describe('dashboard and back key', () => {
     expect(await settingsShown(page)).toBe(true);
     await tab(page, 'Settings').tap(); // one re-tap counts
     await backKey(page);
-    expect(await settingsShown(page)).toBe(false);
+    await expect.poll(() => settingsShown(page)).toBe(false);
+    // Nothing else may follow: a question opened by mistake would be on screen by now.
+    await page.waitForTimeout(100);
     expect(await exitQuestion(page).count()).toBe(0);
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await tab(page, 'Settings').tap();
     await tab(page, 'Settings').tap();
-    await page.waitForTimeout(100);
-    expect(logs).toContain('index value ->1, counter value ->1');
+    await expect.poll(() => logs).toContain('index value ->1, counter value ->1');
   });
 
   it.each([
@@ -98,14 +99,14 @@ describe('dashboard and back key', () => {
 
   it('keeps the feed at the same video across a trip to the settings tab', async () => {
     const { page } = app;
-    await swipe(app, 'up');
-    await page.waitForTimeout(700);
+    await swipeTo(app, 1);
     const before = await shownDescription(page);
     expect(before).not.toBe('');
     await tab(page, 'Settings').tap();
-    await page.waitForTimeout(300);
+    await expect.poll(() => settingsShown(page)).toBe(true);
     await tab(page, 'Home').tap();
-    await page.waitForTimeout(300);
+    await expect.poll(() => settingsShown(page)).toBe(false);
+    await waitForSettled(page, 1);
     expect(await shownDescription(page)).toBe(before);
   });
 });

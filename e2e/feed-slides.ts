@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { swipe, type AppSession } from './harness';
 
 /**
  * The feed's slides in the document. The pager keeps only a window of them there, so a slide's
@@ -86,6 +87,27 @@ export async function waitForSettled(page: Page, index: number, timeout = 5_000)
     slideAt(index),
     { timeout },
   );
+}
+
+/**
+ * Swipes one page at a time until page `target` is shown and at rest (a swipe during the settle
+ * would be lost); `visit` sees every page arrived at. `steps`: touch moves per swipe; fewer than
+ * the harness's default keep a long walk quick, but three proved too few to turn the page
+ * reliably on a loaded machine.
+ */
+export async function swipeTo(
+  app: Pick<AppSession, 'cdp' | 'page'>,
+  target: number,
+  { steps, visit }: { steps?: number; visit?: (index: number) => Promise<void> } = {},
+): Promise<void> {
+  let index = await activeIndex(app.page);
+  while (index !== target) {
+    const direction = target > index ? 'up' : 'down';
+    await swipe(app, direction, steps === undefined ? {} : { steps });
+    index += direction === 'up' ? 1 : -1;
+    await waitForSettled(app.page, index);
+    await visit?.(index);
+  }
 }
 
 export interface SlideState {

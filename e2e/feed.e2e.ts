@@ -8,6 +8,7 @@ import {
   SLIDES,
   slideAt,
   slides,
+  swipeTo,
   waitForSettled as settled,
 } from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
@@ -66,24 +67,6 @@ function ringStrokePx(page: Page, selector: string): Promise<number> {
     });
 }
 
-/** Swipes one page at a time until page `target` is shown; `visit` sees every page arrived at. */
-async function swipeTo(
-  app: AppSession,
-  target: number,
-  visit?: (index: number) => Promise<void>,
-): Promise<void> {
-  let index = await activeIndex(app.page);
-  while (index !== target) {
-    const direction = target > index ? 'up' : 'down';
-    // Fewer touch moves than the harness's default keep the suite quick; three proved too few
-    // to turn the page reliably on a loaded machine.
-    await swipe(app, direction, { steps: 6 });
-    index += direction === 'up' ? 1 : -1;
-    await waitForSettled(app.page, index);
-    await visit?.(index);
-  }
-}
-
 async function activeDescription(page: Page): Promise<string> {
   const active = (await slides(page)).find((slide) => slide.active);
   return active?.description ?? '';
@@ -116,7 +99,7 @@ describe('feed paging, refresh and the home tab', () => {
       seen.push(await activeDescription(page));
     };
 
-    await swipeTo(app, 14, record);
+    await swipeTo(app, 14, { steps: 6, visit: record });
     await vi.waitFor(async () => expect(await pageCount(page)).toBe(20), { timeout: 5_000 });
     await page.waitForTimeout(500);
     const afterAppend = feedReads(app);
@@ -126,20 +109,20 @@ describe('feed paging, refresh and the home tab', () => {
     expect(afterAppend.documentsReturned - perLoad.documentsReturned).toBe(overhead + 5);
 
     // Entry 14 is no longer the last one: moving off it and back asks for nothing.
-    await swipeTo(app, 13, record);
-    await swipeTo(app, 14, record);
+    await swipeTo(app, 13, { steps: 6, visit: record });
+    await swipeTo(app, 14, { steps: 6, visit: record });
     await page.waitForTimeout(300);
     expect(feedReads(app).requests).toBe(2 * perLoad.requests);
 
     // At the real end the next read finds nothing more.
-    await swipeTo(app, 19, record);
+    await swipeTo(app, 19, { steps: 6, visit: record });
     await vi.waitFor(() => expect(feedReads(app).requests).toBe(3 * perLoad.requests), {
       timeout: 5_000,
     });
 
     // Back one and forward again asks again, and still adds nothing.
-    await swipeTo(app, 18, record);
-    await swipeTo(app, 19, record);
+    await swipeTo(app, 18, { steps: 6, visit: record });
+    await swipeTo(app, 19, { steps: 6, visit: record });
     await vi.waitFor(() => expect(feedReads(app).requests).toBe(4 * perLoad.requests), {
       timeout: 5_000,
     });
@@ -188,7 +171,7 @@ describe('feed paging, refresh and the home tab', () => {
   it('scrolls back to the first video and reloads when the shown home tab is tapped', async () => {
     const { page } = app;
     const perLoad = feedReads(app);
-    await swipeTo(app, 3);
+    await swipeTo(app, 3, { steps: 6 });
     app.firestore.load({ [FEED]: clips(20, 'fresh') });
 
     await page.getByRole('tab', { name: 'Home' }).tap();
@@ -224,15 +207,18 @@ describe('feed paging, refresh and the home tab', () => {
       (window as unknown as { mostBuilt: typeof most }).mostBuilt = most;
     }, SLIDES);
 
-    await swipeTo(app, 14, async (index) => {
-      await page.waitForFunction(
-        (selector) => {
-          const video = document.querySelector(selector)?.querySelector('video');
-          return video !== null && video !== undefined && !video.paused;
-        },
-        slideAt(index),
-        { timeout: 8_000 },
-      );
+    await swipeTo(app, 14, {
+      steps: 6,
+      visit: async (index) => {
+        await page.waitForFunction(
+          (selector) => {
+            const video = document.querySelector(selector)?.querySelector('video');
+            return video !== null && video !== undefined && !video.paused;
+          },
+          slideAt(index),
+          { timeout: 8_000 },
+        );
+      },
     });
     const most = await page.evaluate(
       () => (window as unknown as { mostBuilt: { videos: number; built: number } }).mostBuilt,
@@ -319,10 +305,13 @@ describe('feed entries that cannot be played', () => {
     };
 
     await check(0);
-    await swipeTo(app, count - 1, check);
+    await swipeTo(app, count - 1, { steps: 6, visit: check });
     // The way back passes playable pages again, and they play again.
-    await swipeTo(app, 0, async (index) => {
-      if (/^playable /.test(await activeDescription(page))) await check(index);
+    await swipeTo(app, 0, {
+      steps: 6,
+      visit: async (index) => {
+        if (/^playable /.test(await activeDescription(page))) await check(index);
+      },
     });
 
     const readable = visited.filter((v) => !unreadable.test(v.description));

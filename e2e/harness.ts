@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import {
   chromium,
   type Browser,
@@ -14,6 +13,7 @@ import type { AuthEmulator } from '../tools/emulators/auth-emulator';
 import { authEmulatorProxy } from '../tools/emulators/demo-maintainer';
 import type { FirestoreEmulator } from '../tools/emulators/firestore-emulator';
 import { localFirestorePlugin } from '../tools/local-firestore/vite-plugin';
+import { demoSeed } from '../tools/local-firestore/demo-seed';
 import type { LocalFirestore, Seed } from '../tools/local-firestore/server';
 import { e2eOutDir, ROOT } from './build';
 import { standInsPlugin } from './stand-ins/plugin';
@@ -21,13 +21,7 @@ import { storeListingMiddleware } from './stand-ins/store-listing';
 
 export const PHONE_VIEWPORT = { width: 411, height: 820 };
 
-const DEMO_SEED_FILE = new URL('../tools/local-firestore/demo-seed.json', import.meta.url);
-const DEMO_ORIGIN = 'http://127.0.0.1:5173';
-
-/** The demo data with its "network" addresses pointed at `origin`. */
-export function demoSeed(origin: string): Seed {
-  return JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8').replaceAll(DEMO_ORIGIN, origin)) as Seed;
-}
+export { demoSeed };
 
 export interface AppSession {
   /** The app's address, e.g. http://127.0.0.1:41234 */
@@ -249,6 +243,25 @@ export async function swipe(
   }
   if (holdMs > 0) await session.page.waitForTimeout(holdMs);
   await session.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Waits until every animation and transition in the page has run its course (a spinner's endless
+ * turn aside): a dialog's fade, a page's settle.
+ */
+export async function animationsDone(page: Page, timeout = 5_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    { timeout },
+  );
 }
 
 /** Emulates the app leaving (hidden) or returning to (visible) the foreground. */

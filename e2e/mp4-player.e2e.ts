@@ -99,9 +99,14 @@ describe('MP4 player in the feed', () => {
     const x = viewport.width / 2;
     const touch = await touchDown(app, x, viewport.height * 0.75);
     await touch.moveTo(x, viewport.height * 0.45);
+    // Both pages are partly on screen once the pager has followed the finger.
+    await expect
+      .poll(async () => (await pages(page))[1]!.top, { timeout: 5_000 })
+      .toBeLessThan(viewport.height);
+    // Each keeps doing what it did: a wrong pause or start would show within the visibility
+    // detector's next reports.
     await page.waitForTimeout(300);
     let [outgoing, incoming] = await pages(page);
-    // Both pages are partly on screen: each keeps doing what it did.
     expect(incoming!.top).toBeLessThan(viewport.height);
     expect(outgoing!.video?.paused).toBe(false);
     expect(incoming!.video?.paused).toBe(true);

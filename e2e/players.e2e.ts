@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { activeIndex, slideAt, waitForSettled } from './feed-slides';
-import { setPageVisibility, startApp, swipe, type AppSession } from './harness';
+import { slideAt, swipeTo } from './feed-slides';
+import { setPageVisibility, startApp, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 /** What a page's player is doing; absent while the page holds none. */
@@ -75,15 +75,6 @@ const shorts: PlayerKind = {
   pauseLine: 'in pause',
 };
 
-async function swipeTo(app: AppSession, direction: 'up' | 'down'): Promise<void> {
-  const before = await activeIndex(app.page);
-  const target = before + (direction === 'up' ? 1 : -1);
-  await swipe(app, direction);
-  await expect.poll(() => activeIndex(app.page), { timeout: 5_000 }).toBe(target);
-  // A swipe during the settle would be lost: wait until the page sits in place.
-  await waitForSettled(app.page, target);
-}
-
 async function tapCentre(page: Page): Promise<void> {
   const viewport = page.viewportSize()!;
   await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
@@ -127,7 +118,7 @@ describe.each([mp4, shorts])('$name', (kind) => {
   });
 
   it('on a swipe, pauses the previous page and plays the next', async () => {
-    await swipeTo(app, 'up');
+    await swipeTo(app, 1);
     await playing(1);
     await paused(0);
     if (kind.pauseLine) expect(logLines).toContain(kind.pauseLine);
@@ -135,12 +126,12 @@ describe.each([mp4, shorts])('$name', (kind) => {
 
   it('starts a page over when it is swiped back to, having kept it built meanwhile', async () => {
     await waitFor(0, (state) => state.time >= 1);
-    await swipeTo(app, 'up');
+    await swipeTo(app, 1);
     await playing(1);
     const left = (await playback(0))!;
     expect(left.playing).toBe(false);
     expect(left.time).toBeGreaterThanOrEqual(1);
-    await swipeTo(app, 'down');
+    await swipeTo(app, 0);
     await waitFor(0, (state) => state.playing && state.time < left.time - 0.3);
   });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { demoSeed, startApp, swipe, type AppSession } from './harness';
-import { activeIndex, pageCount, slides, waitForSettled } from './feed-slides';
+import { demoSeed, startApp, type AppSession } from './harness';
+import { activeIndex, pageCount, slides, swipeTo } from './feed-slides';
 import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
 import { serveInstalledListing } from './store-listing-page';
 
@@ -12,18 +12,6 @@ const tab = (page: Page, name: 'Home' | 'Settings') => page.getByRole('tab', { n
 const failurePanel = (page: Page) => page.getByTestId('feed-failure');
 const offlineNotice = (page: Page) => page.getByTestId('offline-notice');
 const footer = (page: Page) => page.getByTestId('next-page-failed');
-
-/** Swipes one page at a time until page `target` is current and at rest. */
-async function swipeTo(app: AppSession, target: number, visit?: () => Promise<void>) {
-  let index = await activeIndex(app.page);
-  while (index !== target) {
-    const direction = target > index ? 'up' : 'down';
-    await swipe(app, direction, { steps: 6 });
-    index += direction === 'up' ? 1 : -1;
-    await waitForSettled(app.page, index);
-    await visit?.();
-  }
-}
 
 /** The page's console lines, and its errors that nothing caught. */
 function watchConsole(page: Page): { lines: string[]; unhandled: () => string[] } {
@@ -70,17 +58,21 @@ describe('recovering without a restart', () => {
     await app.page.evaluate(() => localStorage.clear());
   });
 
-  it('starts the feed once the database is back, 8 s after a launch it missed', async () => {
+  it('starts the feed once the database is back, after the launch and three retries missed it', async () => {
     const watched = watchConsole(app.page);
+    let missedReads = 0;
+    app.page.on('requestfailed', (request) => {
+      if (request.url().includes('/documents:runQuery')) missedReads += 1;
+    });
     app.firestore.faults.setOffline(true);
-    const launched = Date.now();
     await app.open({ waitForDashboard: false });
 
     await failurePanel(app.page).waitFor({ timeout: 15_000 });
     expect(await failurePanel(app.page).textContent()).toContain("Can't reach the server");
     expect(await app.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
 
-    await app.page.waitForTimeout(Math.max(0, 8_000 - (Date.now() - launched)));
+    // The retries' waits have grown: the next one is 4 to 8 s.
+    await vi.waitFor(() => expect(missedReads).toBeGreaterThanOrEqual(4), { timeout: 15_000 });
     app.firestore.faults.setOffline(false);
     // Found by a retry: no tap, no reload.
     await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), { timeout: 15_000 });
@@ -149,7 +141,7 @@ describe('recovering without a restart', () => {
       }
     };
     await check();
-    await swipeTo(app, 11, check);
+    await swipeTo(app, 11, { steps: 6, visit: check });
     expect(packagedPlayed).toBe(6);
 
     // The device goes offline too, then the network comes back with the database behind it.
@@ -185,18 +177,18 @@ describe('a next page that does not come', () => {
 
     // One failed read: the retry with backoff brings the page without the user doing anything.
     firestore.faults.failNext(1, 503);
-    await swipeTo(app, 14);
+    await swipeTo(app, 14, { steps: 6 });
     await vi.waitFor(async () => expect(await pageCount(page)).toBe(30), { timeout: 10_000 });
     expect(await footer(page).count()).toBe(0);
 
     // A server that keeps failing: the footer shows, on the last entry only.
     firestore.faults.failNext(1_000, 500);
-    await swipeTo(app, 29);
+    await swipeTo(app, 29, { steps: 6 });
     await footer(page).waitFor({ timeout: 5_000 });
     expect(await footer(page).textContent()).toContain("Couldn't load more");
-    await swipeTo(app, 28);
+    await swipeTo(app, 28, { steps: 6 });
     await footer(page).waitFor({ state: 'detached', timeout: 2_000 });
-    await swipeTo(app, 29);
+    await swipeTo(app, 29, { steps: 6 });
     await footer(page).waitFor({ timeout: 5_000 });
 
     firestore.faults.clear();

@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import type { Seed } from '../tools/local-firestore/server';
-import { activeIndex, SLIDES, waitForSettled } from './feed-slides';
-import { startApp, swipe, type AppSession } from './harness';
+import { activeIndex, SLIDES, swipeTo } from './feed-slides';
+import { startApp, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 /**
@@ -76,16 +76,10 @@ const cases: Case[] = [
   },
 ];
 
-async function swipeTo(app: AppSession, direction: 'up' | 'down'): Promise<void> {
-  const target = (await activeIndex(app.page)) + (direction === 'up' ? 1 : -1);
-  await swipe(app, direction);
-  // On the target page, and sitting in place: a swipe during the settle would be lost.
-  await waitForSettled(app.page, target);
-}
-
 async function round(app: AppSession): Promise<void> {
-  for (let i = 0; i < ROUND_DEPTH; i++) await swipeTo(app, 'up');
-  for (let i = 0; i < ROUND_DEPTH; i++) await swipeTo(app, 'down');
+  const start = await activeIndex(app.page);
+  await swipeTo(app, start + ROUND_DEPTH);
+  await swipeTo(app, start);
 }
 
 async function domNodes(app: AppSession): Promise<number> {

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unlockTapCount } from '../src/controllers/dashboard-controller';
-import { PHONE_VIEWPORT, startApp, type AppSession } from './harness';
+import { animationsDone, PHONE_VIEWPORT, startApp, type AppSession } from './harness';
 
 interface Insets {
   top: number;
@@ -112,7 +112,7 @@ describe('layout inside the safe area', () => {
     const { 'tab bar': tabBar } = await boxes(page, { 'tab bar': 'nav[role="tablist"]' });
     await page.evaluate(() => history.back());
     await page.getByText('Do you want to exit?').waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const exit = await boxes(page, DIALOG);
     await page.getByRole('button', { name: 'Cancel' }).tap();
     await page.getByText('Do you want to exit?').waitFor({ state: 'detached' });
@@ -120,7 +120,7 @@ describe('layout inside the safe area', () => {
     const settings = await boxes(page, SETTINGS_TAB);
     await page.getByRole('button', { name: 'Add video' }).tap();
     await page.getByRole('dialog', { name: 'Add Video' }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const addVideo = await boxes(page, DIALOG);
     return {
       ...feed,

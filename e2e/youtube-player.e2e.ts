@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { activeIndex, readPages, waitForSettled } from './feed-slides';
-import { startApp, swipe, type AppSession } from './harness';
+import { activeIndex, readPages, swipeTo } from './feed-slides';
+import { startApp, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const PLAYING = 1;
@@ -83,12 +83,9 @@ async function waitForState(page: Page, index: number, state: number): Promise<v
 
 /** Swipes to the next page and waits until the pager has settled on it. */
 async function swipeToNext(app: AppSession): Promise<number> {
-  const before = await activeIndex(app.page);
-  await swipe(app, 'up');
-  await expect.poll(() => activeIndex(app.page), { timeout: 5_000 }).toBe(before + 1);
-  // A swipe during the transition would be lost: wait until the page sits in place.
-  await waitForSettled(app.page, before + 1);
-  return before + 1;
+  const next = (await activeIndex(app.page)) + 1;
+  await swipeTo(app, next);
+  return next;
 }
 
 describe('YouTube Shorts in the feed', () => {

@@ -10,6 +10,7 @@ import { listenToBackKey } from './platform/back-button';
 import { applySystemUi } from './platform/system-ui';
 import { reportUncaught } from './platform/log';
 import { Util } from './screens/util';
+import type { LaunchReads } from './services/launch-reads';
 
 function windowSize(): Size {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -44,19 +45,15 @@ function RootBuilder({ size, children }: { size: Size; children: ReactNode }) {
   return <LoadingOverlayHost>{children}</LoadingOverlayHost>;
 }
 
-function installRoutes(): boolean {
-  Navigator.install(Routes.routes, Routes.initialRoute);
-  return true;
-}
-
-function AppFrame() {
+function AppFrame({ launchReads }: { launchReads: LaunchReads | undefined }) {
   // Once per app frame, before the navigator's first build.
-  useState(installRoutes);
+  useState(() => Navigator.install(Routes.routes(launchReads), Routes.initialRoute));
   useEffect(() => listenToBackKey(() => Navigator.systemBack()), []);
   return <NavigatorHost />;
 }
 
-export function MyApp() {
+/** The root view; `launchReads` are the reads started before it, for the dashboard's start-up. */
+export function MyApp({ launchReads }: { launchReads?: LaunchReads }) {
   useEffect(() => {
     applySystemUi().catch(reportUncaught);
   }, []);
@@ -66,7 +63,7 @@ export function MyApp() {
       <ScreenUtilInit>
         {(size) => (
           <RootBuilder size={size}>
-            <AppFrame />
+            <AppFrame launchReads={launchReads} />
           </RootBuilder>
         )}
       </ScreenUtilInit>

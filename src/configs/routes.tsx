@@ -3,26 +3,29 @@ import { HomeController } from '../controllers/home-controller';
 import { MaintainerController } from '../controllers/maintainer-controller';
 import { Get } from '../kit/controller';
 import type { RouteEntry } from '../kit/navigator';
+import { FirebaseServices } from '../services/firebase-services';
+import type { LaunchReads } from '../services/launch-reads';
 import { Dashboard } from '../screens/dashboard/dashboard';
 import { SplashScreen } from '../screens/splash/splash-screen';
 import { TKDismiss } from '../utils/keyboard-dismiss';
 
 /**
- * Registers the dashboard's controllers: the dashboard's first, so its start-up begins first. The
- * maintainer's sign-in loads nothing until the add button is unlocked.
+ * Registers the dashboard's controllers: the dashboard's first, so its start-up begins first. Each
+ * controller's data service takes its share of the launch reads. The maintainer's sign-in loads
+ * nothing until the add button is unlocked.
  */
-export function dashboardBinding(): void {
-  Get.put(new DashboardController());
-  Get.put(new HomeController());
+export function dashboardBinding(launch?: LaunchReads): void {
+  const services = () => new FirebaseServices({ launch: launch?.handover() });
+  Get.put(new DashboardController(services()));
+  Get.put(new HomeController({ firebaseServices: services() }));
   Get.put(new MaintainerController());
 }
 
-let routes: RouteEntry[] | undefined;
-
 export const Routes = {
   initialRoute: '/Splash',
-  get routes(): RouteEntry[] {
-    routes ??= [
+  /** The route table; entering the dashboard hands it the reads made at launch. */
+  routes(launch?: LaunchReads): RouteEntry[] {
+    return [
       {
         name: '/Splash',
         page: () => (
@@ -38,9 +41,8 @@ export const Routes = {
             <Dashboard />
           </TKDismiss>
         ),
-        binding: dashboardBinding,
+        binding: () => dashboardBinding(launch),
       },
     ];
-    return routes;
   },
 };

@@ -14,7 +14,10 @@ export class DashboardController extends Controller {
   appModel: AppModel | undefined;
   showAddButton = false;
   counter = 0;
-  readonly firebaseServices = new FirebaseServices();
+
+  constructor(readonly firebaseServices = new FirebaseServices()) {
+    super();
+  }
 
   override onInit(): void {
     void this.lookUpAppDetails();

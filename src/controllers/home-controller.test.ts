@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed, SeedValue } from '../../tools/local-firestore/server';
 import { Get } from '../kit/controller';
 import { getPackageInfo } from '../platform/app-info';
@@ -7,8 +7,8 @@ import { memoryStorage, type DeviceStorage } from '../platform/device-storage';
 import { addLogListener } from '../platform/log';
 import { networkStatus } from '../platform/network-status';
 import { FeedCopy } from '../services/feed-copy';
-import type { FeedEntry } from '../services/firebase-services';
-import { clearLaunchReads, startLaunchReads } from '../services/launch-reads';
+import { LaunchReads } from '../services/launch-reads';
+import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
 import { manualTimers, type ManualTimers } from '../test-support/manual-timers';
 import { HomeController } from './home-controller';
@@ -30,8 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.close();
 });
-
-afterEach(() => clearLaunchReads());
 
 beforeEach(() => {
   db.reset();
@@ -127,13 +125,18 @@ describe('the first load', () => {
     'in $mode mode takes what was read at launch: the same lines and flags, nothing read again',
     async ({ seed, reads, flags, channels }) => {
       db.load(seed());
-      startLaunchReads();
-      await vi.waitFor(() => expect(db.stats().requests).toBe(reads));
+      const launch = new LaunchReads();
+      await launch.firstEntry;
+      expect(db.stats().requests).toBe(reads);
       db.resetStats();
       const both: string[] = [];
       const removeListener = addLogListener((channel) => both.push(channel));
 
-      const home = Get.put(new HomeController());
+      const home = Get.put(
+        new HomeController({
+          firebaseServices: new FirebaseServices({ launch: launch.handover() }),
+        }),
+      );
       const seen = announcements(home);
       await logged('videos data -->3');
       removeListener();

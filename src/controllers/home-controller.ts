@@ -3,13 +3,15 @@ import { bounceInOut, linear, type Curve } from '../kit/easing';
 import { RetrySchedule, type BackoffOptions, type Timers } from '../kit/retry-schedule';
 import type { AppModel } from '../models/local/app-model';
 import { FeedCopy } from '../services/feed-copy';
-import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
+import {
+  FALLBACK_COLLECTION,
+  FirebaseServices,
+  type FeedEntry,
+} from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
 import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
-
-const FALLBACK_COLLECTION = 'local_videos';
 
 /**
  * Where the feed stands. "loading": starting, nothing to show yet. "offline": the database did
@@ -27,6 +29,7 @@ export interface HomeControllerOptions {
   random?: () => number;
   network?: { addObserver(observer: NetworkObserver): () => void };
   feedCopy?: FeedCopy;
+  firebaseServices?: FirebaseServices;
 }
 
 /** How long the scroll back to the first video takes per entry in the feed. */
@@ -62,7 +65,7 @@ export class HomeController extends Controller {
   isRefreshing = false;
   videoDocs: FeedEntry[] = [];
   appModel: AppModel | undefined;
-  readonly firebaseServices = new FirebaseServices();
+  readonly firebaseServices: FirebaseServices;
   status: FeedStatus = 'loading';
   nextPage: NextPageStatus = 'idle';
   /** The entries shown are the device's copy of an earlier visit, not the database's. */
@@ -95,6 +98,7 @@ export class HomeController extends Controller {
     this.nextPageRetries = new RetrySchedule(() => this.retryNextPageOnLastEntry(), backoff);
     this.network = options.network ?? networkStatus;
     this.feedCopy = options.feedCopy ?? new FeedCopy();
+    this.firebaseServices = options.firebaseServices ?? new FirebaseServices();
   }
 
   override onInit(): Promise<void> {

@@ -2,8 +2,11 @@ import { App } from '@capacitor/app';
 import { Emitter } from '../kit/emitter';
 import { isNative } from './native';
 
-/** The app lifecycle states, in the toolkit's order; only resumed allows playback. */
-export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+/**
+ * The app lifecycle states the platform reports here: Capacitor's pause and resume on Android and
+ * the page's visibility. Only resumed allows playback, so no order among them matters.
+ */
+export type AppLifecycleState = 'resumed' | 'hidden' | 'paused';
 export type LifecycleObserver = (state: AppLifecycleState) => void;
 
 /**

@@ -1,5 +1,6 @@
 import { deviceStorage, type DeviceStorage } from '../platform/device-storage';
 import type { FeedEntry } from './firebase-services';
+import { isRecord } from '../models/is-record';
 
 const STORAGE_KEY = 'zumbly.feed-copy';
 const FORMAT = 1;
@@ -22,10 +23,6 @@ function isScalar(value: unknown): value is Scalar {
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

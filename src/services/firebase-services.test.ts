@@ -20,8 +20,9 @@ import {
   newDocumentId,
   WRITE_DEADLINE_MS,
   type FeedEntry,
+  type ReadOutcome,
 } from './firebase-services';
-import { readWholeCollection } from './firestore-reads';
+import { readWholeCollection, shuffle } from './firestore-reads';
 
 const notify = vi.fn();
 
@@ -32,7 +33,7 @@ let lines: string[];
 
 beforeAll(async () => {
   server = await startTestFirestore();
-  services = new FirebaseServices(notify);
+  services = new FirebaseServices({ notify });
   packageName = (await getPackageInfo()).packageName;
 });
 
@@ -87,7 +88,14 @@ async function entry(collectionName: string, docId: string): Promise<FeedEntry> 
 
 const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
 
-describe('fetchVideosData', () => {
+/** The page a read gave; a failed read fails the test. */
+async function pageOf(read: Promise<ReadOutcome<FeedEntry[]>>): Promise<FeedEntry[]> {
+  const outcome = await read;
+  if (!outcome.ok) throw new Error(`The read failed: ${String(outcome.error)}`);
+  return outcome.value;
+}
+
+describe('readVideosPage', () => {
   // With every draw 0 the shuffle moves the page's first entry to its end and the rest forward.
   const rotated = (page: string[]) => [...page.slice(1), ...page.slice(0, 1)];
 
@@ -104,7 +112,7 @@ describe('fetchVideosData', () => {
       const after = cursor === undefined ? undefined : await entry('feed', id(cursor));
       vi.spyOn(Math, 'random').mockReturnValue(0);
 
-      const result = await services.fetchVideosData('feed', after);
+      const result = await pageOf(services.readVideosPage('feed', after));
 
       expect(ids(result)).toEqual(rotated(page));
       expect(server.stats().requests).toBe(2);
@@ -117,14 +125,14 @@ describe('fetchVideosData', () => {
 
   it('pages the same way with the real generator', async () => {
     seed({ feed: videos(40) });
-    const result = await services.fetchVideosData('feed', await entry('feed', id(15)));
+    const result = await pageOf(services.readVideosPage('feed', await entry('feed', id(15))));
     expect(ids(result).sort()).toEqual(range(16, 30));
     expect(lines).toHaveLength(2);
   });
 
-  it('prints the exception line and gives nothing after the last document', async () => {
+  it('prints the exception line and gives an empty page after the last document', async () => {
     seed({ feed: videos(40) });
-    const result = await services.fetchVideosData('feed', await entry('feed', id(40)));
+    const result = await pageOf(services.readVideosPage('feed', await entry('feed', id(40))));
     expect(result).toEqual([]);
     expect(lines).toEqual(['Exception in getting videos -->Error: The page holds no documents']);
   });
@@ -134,7 +142,7 @@ describe('fetchVideosData', () => {
     ['a collection never created', { other: videos(3) }],
   ])('gives an empty list for %s without a line', async (_case, data: Seed) => {
     seed(data);
-    expect(await services.fetchVideosData('feed')).toEqual([]);
+    expect(await pageOf(services.readVideosPage('feed'))).toEqual([]);
     expect(lines).toEqual([]);
   });
 
@@ -147,7 +155,7 @@ describe('fetchVideosData', () => {
       seed({ feed: videos(40) });
       const after = cursor === undefined ? undefined : await entry('feed', id(cursor));
       const held = server.holdNext(2);
-      const result = services.fetchVideosData('feed', after);
+      const result = pageOf(services.readVideosPage('feed', after));
       // Neither request is answered until both have arrived: a check made before the page would
       // leave the page request unsent.
       await vi.waitFor(() => expect(held.count).toBe(2));
@@ -171,7 +179,7 @@ describe('fetchVideosData', () => {
 
     await getDocs(query(feed, limit(15), startAfter(stored)));
     const [snapshotCursor] = bodies.splice(0);
-    await services.fetchVideosData('feed', cursor);
+    await pageOf(services.readVideosPage('feed', cursor));
 
     expect(snapshotCursor).toContain('"startAt"');
     expect(bodies).toContain(snapshotCursor);
@@ -179,7 +187,7 @@ describe('fetchVideosData', () => {
 
   it("gives each reader of an entry's data its own copy", async () => {
     seed({ feed: videos(3) });
-    const [first] = await services.fetchVideosData('feed');
+    const [first] = await pageOf(services.readVideosPage('feed'));
     first!.data().path = 'changed';
     expect(first!.data().path).toMatch(/^https:\/\/example\.com\//);
   });
@@ -189,11 +197,14 @@ describe('fetchVideosData', () => {
     ['is unavailable', () => server.faults.failNext(1, 503)],
     ['is offline', () => server.faults.setOffline(true)],
   ])(
-    'prints the exception line and gives an empty list when the server %s',
+    'prints the exception line and tells an unreachable database when the server %s',
     async (_case, fault) => {
       seed({ feed: videos(3) });
       fault();
-      expect(await services.fetchVideosData('feed')).toEqual([]);
+      expect(await services.readVideosPage('feed')).toMatchObject({
+        ok: false,
+        reason: 'unreachable',
+      });
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^Exception in getting videos -->\S/);
     },
@@ -202,7 +213,10 @@ describe('fetchVideosData', () => {
   it('refuses a cursor that is not one of its snapshots, before reading anything', async () => {
     seed({ feed: videos(40) });
     const fake: FeedEntry = { id: id(15), data: () => ({}) };
-    expect(await services.fetchVideosData('feed', fake)).toEqual([]);
+    expect(await services.readVideosPage('feed', fake)).toMatchObject({
+      ok: false,
+      reason: 'unreadable',
+    });
     expect(lines).toEqual([
       'Exception in getting videos -->TypeError: The paging cursor must be a feed entry returned by this service',
     ]);
@@ -211,12 +225,12 @@ describe('fetchVideosData', () => {
 
   it('reads at most 16 documents per page of a 1 000-document collection', async () => {
     seed({ feed: videos(1000, 4) });
-    const first = await services.fetchVideosData('feed');
+    const first = await pageOf(services.readVideosPage('feed'));
     expect(served()).toBeLessThanOrEqual(16);
 
     const cursor = first.reduce((a, b) => (a.id > b.id ? a : b));
     server.resetStats();
-    const second = await services.fetchVideosData('feed', cursor);
+    const second = await pageOf(services.readVideosPage('feed', cursor));
     expect(ids(second).sort()).toEqual(Array.from({ length: 15 }, (_, i) => id(16 + i, 4)));
     expect(served()).toBeLessThanOrEqual(16);
   });
@@ -247,14 +261,14 @@ describe('shuffle', () => {
     ],
   ])('%s', (_case, input: string[], values, expected) => {
     const random = vi.fn(draws(...values));
-    const result = services.shuffle(input, input.length, random);
+    const result = shuffle(input, input.length, random);
     expect(result).toBe(input);
     expect(result).toEqual(expected);
     expect(random).toHaveBeenCalledTimes(Math.max(0, input.length - 1));
   });
 
   it('permutes only the first count entries', () => {
-    expect(services.shuffle(['a', 'b', 'c', 'd'], 2, () => 0)).toEqual(['b', 'a', 'c', 'd']);
+    expect(shuffle(['a', 'b', 'c', 'd'], 2, () => 0)).toEqual(['b', 'a', 'c', 'd']);
   });
 });
 

@@ -14,20 +14,15 @@ import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { debugPrint, errorText } from '../platform/log';
 import {
+  FALLBACK_COLLECTION,
   readAppRecord,
   readShuffledPage,
   readWholeCollection,
-  shuffle,
   VideoDoc,
 } from './firestore-reads';
-import {
-  FALLBACK_COLLECTION,
-  launchRecord,
-  takeLaunchFallback,
-  takeLaunchPage,
-} from './launch-reads';
+import type { LaunchHandover } from './launch-reads';
 
-export type { VideoDoc } from './firestore-reads';
+export { FALLBACK_COLLECTION, type VideoDoc } from './firestore-reads';
 
 /**
  * A feed entry as the rest of the app sees it: a document identifier and its data. The entries
@@ -86,6 +81,13 @@ export function newDocumentId(): string {
     }
   }
   return id;
+}
+
+export interface FirebaseServicesOptions {
+  /** Tells the user of an outcome; without one the service tells nobody. */
+  notify?: Notifier | undefined;
+  /** The reads made at launch that this service's start-up takes over instead of reading. */
+  launch?: LaunchHandover | undefined;
 }
 
 /**
@@ -159,14 +161,17 @@ function storedOutcome(stored: Record<string, unknown>, video: VideoModel): AddO
 
 /**
  * The only code that talks to Cloud Firestore. It holds the shared database handle, the notifier
- * its caller handed it (it shows nothing itself) and whether its first app-record lookup, the
- * start-up's, has been answered from the launch reads.
+ * its caller handed it (it shows nothing itself) and its share of the launch reads.
  */
 export class FirebaseServices {
   readonly firestore: Firestore = getFirestore();
-  private launchRecordTaken = false;
+  private readonly notify: Notifier;
+  private readonly launch: LaunchHandover | undefined;
 
-  constructor(private readonly notify: Notifier = silent) {}
+  constructor(options: FirebaseServicesOptions = {}) {
+    this.notify = options.notify ?? silent;
+    this.launch = options.launch;
+  }
 
   /** The installed app's own record; rejects when "apps" has none for its package name. */
   appDetail(): Promise<AppModel> {
@@ -197,15 +202,9 @@ export class FirebaseServices {
   }
 
   /**
-   * Up to fifteen documents after the cursor, shuffled. Never rejects: a failed read, like the end
-   * of the collection, gives an empty list.
+   * Up to fifteen documents after the cursor, shuffled. Never rejects: the end of the collection
+   * is an empty page, told apart from a failed read.
    */
-  async fetchVideosData(collectionName: string, cursor?: FeedEntry): Promise<FeedEntry[]> {
-    const outcome = await this.readVideosPage(collectionName, cursor);
-    return outcome.ok ? outcome.value : [];
-  }
-
-  /** `fetchVideosData`, telling the end of the collection (an empty page) from a failed read. */
   async readVideosPage(
     collectionName: string,
     cursor?: FeedEntry,
@@ -213,7 +212,7 @@ export class FirebaseServices {
     try {
       const after = cursor === undefined ? undefined : asCursor(cursor);
       const read =
-        (after === undefined ? takeLaunchPage(collectionName) : undefined) ??
+        (after === undefined ? this.launch?.takePage(collectionName) : undefined) ??
         readShuffledPage(this.firestore, collectionName, after, Math.random);
       const { page, lines } = await read;
       for (const line of lines) debugPrint(line);
@@ -224,17 +223,9 @@ export class FirebaseServices {
     }
   }
 
-  /**
-   * Fisher–Yates from the end, in place: permutes the first `count` entries of `list` and returns
-   * it. `random` gives numbers in [0, 1), like `Math.random`.
-   */
-  shuffle<T>(list: T[], count: number, random: () => number): T[] {
-    return shuffle(list, count, random);
-  }
-
   /** Every document of the fallback collection, in document-identifier order. */
   async staticVideosFromFirebase(): Promise<FeedEntry[]> {
-    return takeLaunchFallback() ?? readWholeCollection(this.firestore, FALLBACK_COLLECTION);
+    return this.launch?.takeFallback() ?? readWholeCollection(this.firestore, FALLBACK_COLLECTION);
   }
 
   /**
@@ -360,9 +351,7 @@ export class FirebaseServices {
   }
 
   private async _getAppDetails(): Promise<AppModel> {
-    // Each instance's first lookup is the start-up's: it takes the record read at launch.
-    const atLaunch = this.launchRecordTaken ? undefined : launchRecord();
-    this.launchRecordTaken = true;
+    const atLaunch = this.launch?.takeRecord();
     return AppModel.fromJson(await (atLaunch ?? readAppRecord(this.firestore)));
   }
 

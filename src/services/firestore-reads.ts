@@ -45,6 +45,9 @@ export interface ShuffledPage {
 
 export const PAGE_SIZE = 15;
 
+/** The fixed collection of the fallback feed. */
+export const FALLBACK_COLLECTION = 'local_videos';
+
 /** A page after the cursor that holds nothing: the end of the feed. */
 const EMPTY_PAGE = 'Error: The page holds no documents';
 

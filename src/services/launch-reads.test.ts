@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { getFirestore } from 'firebase/firestore/lite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
 import { getPackageInfo } from '../platform/app-info';
 import { addLogListener } from '../platform/log';
 import { startTestFirestore, type TestFirestore } from '../test-support/local-firestore';
-import { FirebaseServices, type FeedEntry } from './firebase-services';
+import { FirebaseServices, type FeedEntry, type ReadOutcome } from './firebase-services';
 import { readWholeCollection } from './firestore-reads';
-import { clearLaunchReads, launchFirstEntry, startLaunchReads } from './launch-reads';
+import { LaunchReads } from './launch-reads';
 
 vi.mock('../kit/loading-overlay', () => ({ EasyLoading: { showToast: vi.fn() } }));
 
@@ -34,8 +34,6 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => clearLaunchReads());
-
 const id = (n: number) => `v${String(n).padStart(2, '0')}`;
 
 function videos(count: number): Seed[string] {
@@ -51,18 +49,30 @@ function record(fields: Seed[string][string]): Seed {
 const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id).sort();
 
 /** Starts the launch reads and waits until the server has answered them, then counts afresh. */
-async function launch(seed: Seed, reads: number): Promise<void> {
+async function launch(seed: Seed, reads: number): Promise<LaunchReads> {
   db.load(seed);
-  startLaunchReads();
-  await vi.waitFor(() => expect(db.stats().requests).toBe(reads));
+  const started = new LaunchReads();
+  // Settles once the record and whatever it leads to have been read.
+  await started.firstEntry;
+  expect(db.stats().requests).toBe(reads);
   db.resetStats();
+  return started;
+}
+
+/** A data service of the start-up, with its share of the launch reads. */
+const startUpServices = (reads: LaunchReads) => new FirebaseServices({ launch: reads.handover() });
+
+/** The page a read gave; a failed read is no page. */
+async function pageOf(read: Promise<ReadOutcome<FeedEntry[]>>): Promise<FeedEntry[]> {
+  const outcome = await read;
+  return outcome.ok ? outcome.value : [];
 }
 
 describe('the reads made at launch', () => {
   it('answer the start-up: each lookup its own copy of the record, then the first page once', async () => {
-    await launch({ ...record({ db_collection: 'feed' }), feed: videos(20) }, 3);
-    const dashboard = new FirebaseServices();
-    const home = new FirebaseServices();
+    const reads = await launch({ ...record({ db_collection: 'feed' }), feed: videos(20) }, 3);
+    const dashboard = startUpServices(reads);
+    const home = startUpServices(reads);
 
     const [first, second] = await Promise.all([dashboard.appDetail(), home.appDetail()]);
     expect(first).toEqual(
@@ -72,24 +82,27 @@ describe('the reads made at launch', () => {
     expect(second).not.toBe(first);
     // Printed when the page is handed over, as a read made then would print them.
     expect(lines).toEqual([]);
-    const shownFirst = await launchFirstEntry();
-    const page = await home.fetchVideosData('feed');
+    const shownFirst = await reads.firstEntry;
+    const page = await pageOf(home.readVideosPage('feed'));
     expect(page[0]).toBe(shownFirst);
     expect(db.stats().requests).toBe(0);
     expect(ids(page)).toEqual(Array.from({ length: 15 }, (_, i) => id(i + 1)));
     expect(lines).toEqual([`docs length -->${id(1)}`, `docs length -->${page[0]!.id}`]);
 
     // Whatever comes later is read afresh.
-    await home.fetchVideosData('feed');
+    await pageOf(home.readVideosPage('feed'));
     await home.appDetail();
     expect(db.stats().requests).toBe(3);
   });
 
   it('read the whole fallback collection for a record in fallback mode, handed over once', async () => {
-    await launch({ ...record({ show_static_data: true }), local_videos: videos(20) }, 2);
-    const services = new FirebaseServices();
+    const reads = await launch(
+      { ...record({ show_static_data: true }), local_videos: videos(20) },
+      2,
+    );
+    const services = startUpServices(reads);
     expect((await services.appDetail()).showStaticData).toBe(true);
-    expect((await launchFirstEntry())?.id).toBe(id(1));
+    expect((await reads.firstEntry)?.id).toBe(id(1));
     expect(ids(await services.staticVideosFromFirebase())).toHaveLength(20);
     expect(db.stats().requests).toBe(0);
     await services.staticVideosFromFirebase();
@@ -100,11 +113,14 @@ describe('the reads made at launch', () => {
     { read: 'a page after a cursor', collectionName: 'feed', after: id(15) },
     { read: 'the first page of another collection', collectionName: 'other', after: undefined },
   ])('leave $read to the database', async ({ collectionName, after }) => {
-    await launch({ ...record({ db_collection: 'feed' }), feed: videos(20), other: videos(2) }, 3);
+    const reads = await launch(
+      { ...record({ db_collection: 'feed' }), feed: videos(20), other: videos(2) },
+      3,
+    );
     const stored = await readWholeCollection(getFirestore(), 'feed');
     const cursor = stored.find((doc) => doc.id === after);
     db.resetStats();
-    await new FirebaseServices().fetchVideosData(collectionName, cursor);
+    await startUpServices(reads).readVideosPage(collectionName, cursor);
     expect(db.stats().requests).toBe(2);
   });
 
@@ -122,18 +138,18 @@ describe('the reads made at launch', () => {
   ])(
     'with $case: every start-up lookup fails alike and no page is read',
     async ({ seed, error }) => {
-      await launch(seed(), 1);
-      expect(await launchFirstEntry()).toBeUndefined();
-      await expect(new FirebaseServices().appDetail()).rejects.toThrow(error());
-      await expect(new FirebaseServices().appDetail()).rejects.toThrow(error());
+      const reads = await launch(seed(), 1);
+      expect(await reads.firstEntry).toBeUndefined();
+      await expect(startUpServices(reads).appDetail()).rejects.toThrow(error());
+      await expect(startUpServices(reads).appDetail()).rejects.toThrow(error());
       expect(db.stats().requests).toBe(0);
     },
   );
 
   it('hand a failed lookup to the start-up once; a second try reads again', async () => {
     db.faults.failNext(1, 503);
-    await launch({ ...record({ db_collection: 'feed' }), feed: videos(3) }, 1);
-    const services = new FirebaseServices();
+    const reads = await launch({ ...record({ db_collection: 'feed' }), feed: videos(3) }, 1);
+    const services = startUpServices(reads);
     await expect(services.appDetail()).rejects.toThrow();
     expect((await services.appDetail()).dbCollection).toBe('feed');
     expect(db.stats().requests).toBe(1);
@@ -141,13 +157,13 @@ describe('the reads made at launch', () => {
 
   it('hand over a first page that could not be read as the exception line, when it is asked for', async () => {
     // A collection path of two segments names a document: the client refuses to read it.
-    await launch({ ...record({ db_collection: 'feed/v01' }), feed: videos(3) }, 1);
+    const reads = await launch({ ...record({ db_collection: 'feed/v01' }), feed: videos(3) }, 1);
     expect(lines).toEqual([]);
-    expect(await launchFirstEntry()).toBeUndefined();
-    const services = new FirebaseServices();
+    expect(await reads.firstEntry).toBeUndefined();
+    const services = startUpServices(reads);
     expect((await services.appDetail()).dbCollection).toBe('feed/v01');
 
-    expect(await services.fetchVideosData('feed/v01')).toEqual([]);
+    expect(await services.readVideosPage('feed/v01')).toMatchObject({ ok: false });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Exception in getting videos -->\S/);
   });

@@ -56,6 +56,18 @@ async function writeConfig(dir: string, port: number): Promise<void> {
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
 }
 
+async function answersAsAuthEmulator(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+    if (!response.ok) return false;
+    const body = (await response.json()) as { authEmulator?: { ready?: unknown } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    // not listening yet, or not the emulator
+    return false;
+  }
+}
+
 /** Starts the Auth emulator on a free loopback port and resolves once it answers. */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const host = '127.0.0.1';
@@ -91,12 +103,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Auth emulator exited (${child.exitCode}):\n${output}`);
     }
-    try {
-      const response = await fetch(`${url}/`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
+    // Its own answer, not that of whatever else may hold the port: another server answering there
+    // would leave the emulator unable to listen, and it would exit.
+    if (await answersAsAuthEmulator(url)) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`The Auth emulator did not answer on ${url}:\n${output}`);

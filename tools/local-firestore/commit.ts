@@ -18,10 +18,7 @@ import {
   type WireFields,
   type WireValue,
 } from './values.ts';
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
+import { isRecord } from '../../src/models/is-record.ts';
 
 type Staged = { path: string; fields: WireFields | null; size: number };
 

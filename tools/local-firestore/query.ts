@@ -20,6 +20,7 @@ import {
   valuesEqual,
   type WireValue,
 } from './values.ts';
+import { isRecord } from '../../src/models/is-record.ts';
 
 const NAME = '__name__';
 
@@ -48,10 +49,6 @@ export interface QueryPlan {
 }
 
 const KNOWN_KEYS = new Set(['from', 'where', 'orderBy', 'startAt', 'endAt', 'offset', 'limit']);
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 function fieldRef(raw: unknown): string[] | undefined {
   if (!isRecord(raw)) throw badRequest('Missing field reference.');

@@ -11,6 +11,7 @@ import {
 import { planQuery, runQuery } from './query.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 import { nowTimestamp } from './values.ts';
+import { isRecord } from '../../src/models/is-record.ts';
 
 export interface RpcRequest {
   root: DatabaseRoot;
@@ -24,10 +25,6 @@ export interface RpcOutcome {
   body: unknown;
   /** Per collection id: documents sent back (0 for writes and counts). */
   served: Array<{ collectionId: string; documents: number }>;
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function wireDocument(root: DatabaseRoot, doc: StoredDocument): Record<string, unknown> {

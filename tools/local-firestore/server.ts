@@ -19,6 +19,7 @@ import {
   type SeedValue,
   type WireFields,
 } from './values.ts';
+import { isRecord } from '../../src/models/is-record.ts';
 
 export type { SeedValue } from './values.ts';
 /** collection path ("apps", or "apps/a1/sub") → document id → plain fields */
@@ -98,10 +99,6 @@ type Headers = Record<string, string>;
 const ALLOWED_HEADERS =
   'authorization,google-cloud-resource-prefix,x-firebase-gmpid,x-goog-api-client,x-goog-request-params';
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown, cors: Headers = {}): void {
   if (res.headersSent || res.destroyed) return;

@@ -1,6 +1,7 @@
 import { badRequest, type RpcError } from './errors.ts';
 import { MAX_NAME_BYTES, MAX_NESTING, MAX_VALUE_BYTES } from './limits.ts';
 import { parseDocumentName } from './paths.ts';
+import { isRecord } from '../../src/models/is-record.ts';
 
 /** A Firestore value in its REST (proto3 JSON) form. */
 export type WireValue =
@@ -42,10 +43,6 @@ const VALUE_KINDS = [
   'mapValue',
 ] as const;
 type ValueKind = (typeof VALUE_KINDS)[number];
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
 
 /** Own properties only: field names such as "constructor" or "__proto__" are ordinary data. */
 export function own<T>(record: Record<string, T> | undefined, key: string): T | undefined {

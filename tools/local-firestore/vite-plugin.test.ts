@@ -4,8 +4,9 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, resolveConfig, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../free-port.ts';
 import { CONTROL_HEADERS } from './server.ts';
 import { localFirestorePlugin } from './vite-plugin.ts';
 
@@ -95,5 +96,34 @@ describe('the local server inside Vite', () => {
     // Vite grants local pages a preflight; the control call still refuses their origin.
     expect((await reset({ ...CONTROL_HEADERS, Origin: 'http://localhost:3000' })).status).toBe(403);
     expect((await reset({ ...CONTROL_HEADERS, Origin: origin })).status).toBe(200);
+  });
+});
+
+describe('the demo data inside Vite', () => {
+  it.each([
+    ['the dev server', false],
+    ['the preview server', true],
+  ])("points its network videos at %s's own port", async (_case, isPreview) => {
+    const port = await freePort();
+    // The other server's port, which must not be the one the videos name.
+    const other = port + 1;
+    const plugin = localFirestorePlugin();
+    const config = await resolveConfig(
+      {
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [plugin],
+        server: { port: isPreview ? other : port },
+        preview: { port: isPreview ? port : other },
+      },
+      'serve',
+      'development',
+      'development',
+      isPreview,
+    );
+    expect(config.plugins).toContain(plugin);
+    const held = JSON.stringify(plugin.api.firestore.documents('zumbly_feed'));
+    const origins = new Set(held.match(/http:\/\/127\.0\.0\.1:\d+/g));
+    expect([...origins]).toEqual([`http://127.0.0.1:${port}`]);
   });
 });

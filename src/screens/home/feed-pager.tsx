@@ -8,6 +8,7 @@ import type { ScrollRequest } from '../../controllers/home-controller';
 import type { Curve } from '../../kit/easing';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
 import { TabShownContext } from '../../platform/tab-shown';
+import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 import { followWheel, stepOfKey, type PageStep } from './pager-inputs';
 
 export interface PagerEntry {
@@ -34,8 +35,7 @@ export interface FeedPagerProps<T extends PagerEntry> {
   onDetach: () => void;
 }
 
-/** Elements with this class take touches for themselves: a drag there never turns the page. */
-export const NO_SWIPING_CLASS = 'feed-pager-no-swiping';
+export { NO_SWIPING_CLASS };
 
 /**
  * The settle after the finger lifts decelerates from the swipe's own speed, as a flung page does,

@@ -8,6 +8,7 @@ import { AppColors } from '../../constants/constants';
 import { MaintainerController } from '../../controllers/maintainer-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { useController } from '../../kit/controller';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { Form, FormHandle } from '../../kit/form';
 import { Navigator, type DialogContext } from '../../kit/navigator';
 import { RouteDialog } from '../../kit/route-dialog';
@@ -17,9 +18,13 @@ import { CommonDropdownFormField } from '../components/drop-down/common-drop-dow
 import { WidgetSpacer } from '../components/spacer/spacer';
 import { CommonTextFieldNewWithLabel } from '../components/text-fields/common-text-field-with-label';
 import { reportUncaught } from '../../platform/log';
-import { newDocumentId, type AddOutcome } from '../../services/firebase-services';
+import {
+  FirebaseServices,
+  newDocumentId,
+  type AddOutcome,
+  type Notifier,
+} from '../../services/firebase-services';
 import { PendingEntryStore, type PendingEntry } from '../../services/pending-entry';
-import { FirebaseServices } from './notifying-firebase-services';
 import {
   entryLimits,
   lengthValidator,
@@ -32,6 +37,9 @@ import { submitNotices } from './submit-notices';
 /** Between the card and the screen edges, and around the content. */
 const EDGE = 12;
 const SPACING = 12;
+
+/** The data service's outcomes, shown to the user as toasts. */
+const toast: Notifier = (message, options) => EasyLoading.showToast(message, options);
 
 /** The app rule: an app must be picked, and it must name its package. */
 export function validateApp(app: AppModel | undefined): string | undefined {
@@ -213,7 +221,7 @@ function AddVideoDialog({
       // the writer's own uid.
       const writer = maintainer.uid;
       session.record.createdBy = writer;
-      const outcome = await new FirebaseServices().addEntry(session.record, {
+      const outcome = await new FirebaseServices({ notify: toast }).addEntry(session.record, {
         documentId: session.entryId,
         ...(writer === undefined ? {} : { writer }),
         onChecking: () => setNotice(submitNotices.checking),

@@ -322,15 +322,12 @@ describe('VideoApp play rules', () => {
 });
 
 describe('VideoApp and the app lifecycle', () => {
-  it.each<AppLifecycleState>(['inactive', 'hidden', 'paused', 'detached'])(
-    '%s pauses a playing video',
-    async (state) => {
-      await loadedPlayer();
-      reportVisibility(1);
-      lifecycle(state);
-      expect(fake.calls).toEqual(['play', 'pause']);
-    },
-  );
+  it.each<AppLifecycleState>(['hidden', 'paused'])('%s pauses a playing video', async (state) => {
+    await loadedPlayer();
+    reportVisibility(1);
+    lifecycle(state);
+    expect(fake.calls).toEqual(['play', 'pause']);
+  });
 
   it.each([
     ['fully visible on the home tab', 1, 0, ['play', 'pause', 'play']],

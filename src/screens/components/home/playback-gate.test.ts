@@ -17,10 +17,8 @@ describe('playbackDecision', () => {
     ['a page almost fully shown is not started', 0.99, MP4, true, 'resumed', 'keep'],
     ['behind the settings tab a fully visible page pauses', 1, MP4, false, 'resumed', 'pause'],
     ['behind the settings tab a partly shown page pauses', 0.8, SHORTS, false, 'resumed', 'pause'],
-    ['an inactive app pauses', 1, MP4, true, 'inactive', 'pause'],
     ['a hidden app pauses', 1, SHORTS, true, 'hidden', 'pause'],
     ['a paused app pauses', 1, MP4, true, 'paused', 'pause'],
-    ['a detached app pauses', 1, MP4, true, 'detached', 'pause'],
     ['an app that has reported no state yet does not play', 1, MP4, true, undefined, 'pause'],
   ])('%s', (_case, visibleFraction, pauseBelow, homeTabShown, lifecycle, expected) => {
     expect(playbackDecision({ visibleFraction, pauseBelow, homeTabShown, lifecycle })).toBe(

@@ -274,7 +274,7 @@ describe('YoutubeVideoPlayer', () => {
   });
 
   describe('app lifecycle', () => {
-    it.each(['inactive', 'hidden', 'paused', 'detached'] as const)('pauses on %s', (state) => {
+    it.each(['hidden', 'paused'] as const)('pauses on %s', (state) => {
       const { player, lifecycle } = renderPlaying();
       lifecycle(state);
       expect(player.value.isPlaying).toBe(false);

@@ -1,2 +1,0 @@
-/** A record without fields; declared beside the other records and not used. */
-export class HomeModel {}
