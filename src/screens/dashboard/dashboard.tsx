@@ -52,7 +52,7 @@ export function Dashboard() {
           background: AppColors.black,
         }}
       >
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <HomeTabShownContext.Provider value={currentIndex === 0}>
             {pages.map((page, index) => {
               const shown = index === currentIndex;
@@ -73,7 +73,7 @@ export function Dashboard() {
               );
             })}
           </HomeTabShownContext.Provider>
-        </div>
+        </main>
         <TabBar
           selected={currentIndex}
           onTap={(index) => void controller.updateCurrentIndex(index)}
@@ -86,7 +86,6 @@ export function Dashboard() {
 function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
   return (
     <nav
-      role="tablist"
       style={{
         boxSizing: 'border-box',
         height: clearOf('bottom', h(60)),
@@ -97,34 +96,36 @@ function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) 
         alignItems: 'stretch',
       }}
     >
-      {DESTINATIONS.map((destination, index) => {
-        const isSelected = index === selected;
-        return (
-          <ButtonBase
-            key={destination.label}
-            role="tab"
-            aria-label={destination.label}
-            aria-selected={isSelected}
-            onClick={() => onTap(index)}
-            style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
-          >
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: 64,
-                height: 32,
-                borderRadius: 16,
-                background: isSelected ? AppColors.accent : AppColors.transparent,
-                transition: 'background-color 200ms',
-              }}
+      <div role="tablist" aria-label="Sections" style={{ flex: 1, display: 'flex' }}>
+        {DESTINATIONS.map((destination, index) => {
+          const isSelected = index === selected;
+          return (
+            <ButtonBase
+              key={destination.label}
+              role="tab"
+              aria-label={destination.label}
+              aria-selected={isSelected}
+              onClick={() => onTap(index)}
+              style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
             >
-              {destination.icon}
-            </span>
-          </ButtonBase>
-        );
-      })}
+              <span
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  width: 64,
+                  height: 32,
+                  borderRadius: 16,
+                  background: isSelected ? AppColors.accent : AppColors.transparent,
+                  transition: 'background-color 200ms',
+                }}
+              >
+                {destination.icon}
+              </span>
+            </ButtonBase>
+          );
+        })}
+      </div>
     </nav>
   );
 }

@@ -41,7 +41,7 @@ export interface SignInSession {
 
 const errorStyle: CSSProperties = {
   ...AppTextStyle.bodySmall,
-  color: AppColors.red,
+  color: AppColors.errorText,
   margin: 0,
 };
 

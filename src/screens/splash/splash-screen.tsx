@@ -14,7 +14,7 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div
+    <main
       data-testid="splash"
       style={{
         position: 'absolute',
@@ -33,6 +33,6 @@ export function SplashScreen() {
       <div data-testid="splash-title" style={{ ...AppTextStyle.headlineLarge, color: '#000' }}>
         Zumbly
       </div>
-    </div>
+    </main>
   );
 }

@@ -126,6 +126,8 @@ export function CommonDropdownFormField<T>({
             '& .MuiSelect-icon': { right: w(16), fontSize: ARROW_SIZE },
           }}
           MenuProps={{
+            // Inside the field's own dialog or page, so assistive technology finds it there.
+            disablePortal: true,
             slotProps: {
               paper: {
                 elevation: MENU_ELEVATION,
