@@ -27,6 +27,26 @@ async function expectNoFindings(page: Page, state: string): Promise<void> {
   expect.soft({ state, findings }).toEqual({ state, findings: [] });
 }
 
+/** The focused control's hint and what it is described by (its message, for a field). */
+function focused(page: Page): Promise<{ placeholder: string | null; description: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement!;
+    const ids = element.getAttribute('aria-describedby')?.split(' ') ?? [];
+    return {
+      placeholder: element.getAttribute('placeholder'),
+      description: ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' '),
+    };
+  });
+}
+
+/** The names of the nodes of `role` that the browser's accessibility tree exposes. */
+async function exposedRoles(app: AppSession, role: string): Promise<string[]> {
+  const { nodes } = await app.cdp.send('Accessibility.getFullAXTree');
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === role)
+    .map((node) => String(node.name?.value ?? ''));
+}
+
 describe('accessibility of each screen', () => {
   let auth: AuthEmulator;
   let app: AppSession;
@@ -79,17 +99,20 @@ describe('accessibility of each screen', () => {
     expect([...seen].sort()).toEqual(['mp4', 'shorts']);
   });
 
-  it('exit dialog', async () => {
+  it('exit dialog: named by its question, with the barrier\'s "Dismiss" for screen readers', async () => {
     const { page } = app;
     await page.evaluate(() => history.back());
-    await page.getByText('Do you want to exit?').waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
+    await dialog.waitFor();
     await page.waitForTimeout(400);
     await expectNoFindings(page, 'exit dialog');
-    await page.getByRole('button', { name: 'Cancel' }).tap();
-    await page.getByText('Do you want to exit?').waitFor({ state: 'detached' });
+    expect(await exposedRoles(app, 'tab')).toEqual([]);
+    // What a screen reader's activation does: a click on the element it reads.
+    await dialog.getByRole('button', { name: 'Dismiss' }).dispatchEvent('click');
+    await dialog.waitFor({ state: 'detached' });
   });
 
-  it('settings locked and unlocked, sign-in and the add-video form', async () => {
+  it('sign-in step: a refused Submit sends the focus to the first empty field, Enter signs in', async () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Settings' }).tap();
     await page.getByRole('button', { name: 'Contact us' }).waitFor();
@@ -103,22 +126,57 @@ describe('accessibility of each screen', () => {
     await expectNoFindings(page, 'sign-in step');
     await dialog.getByRole('button', { name: 'Sign in' }).tap();
     await dialog.getByText('Field is required').first().waitFor();
+    expect(await focused(page)).toEqual({
+      placeholder: 'maintainer@example.com',
+      description: 'Field is required',
+    });
     await expectNoFindings(page, 'sign-in step with empty fields');
-    await signIn(dialog, ACCOUNT.email, 'not-the-password');
-    await dialog.getByRole('alert').waitFor();
-    await expectNoFindings(page, 'sign-in step after a refusal');
 
+    await dialog.getByPlaceholder('maintainer@example.com').fill(ACCOUNT.email);
+    await dialog.getByPlaceholder('Password').fill('not-the-password');
+    await dialog.getByPlaceholder('Password').press('Enter');
+    await dialog.getByRole('alert').waitFor();
+    expect((await focused(page)).placeholder).toBe('Password');
+    await expectNoFindings(page, 'sign-in step after a refusal');
+  });
+
+  it('add-video form: a refused Submit sends the focus to the first invalid field', async () => {
+    const { page } = app;
+    const dialog = page.getByRole('dialog', { name: 'Add Video' });
     await signIn(dialog, ACCOUNT.email, ACCOUNT.password);
-    await dialog.getByRole('button', { name: 'Submit' }).waitFor();
     await dialog.getByRole('combobox').waitFor();
+    expect(await dialog.getByRole('combobox').getAttribute('aria-required')).toBe('true');
     await dialog.getByRole('button', { name: 'Submit' }).tap();
     await dialog.getByText('App is required').waitFor();
+    expect(await focused(page)).toEqual({
+      placeholder: 'Enter YouTube Shorts URL...',
+      description: 'URL cannot be empty',
+    });
     await expectNoFindings(page, 'add-video form with errors');
     await dialog.getByRole('combobox').tap();
     await page.getByRole('option').first().waitFor();
     await page.waitForTimeout(400);
+    // The open menu is what a screen reader finds; the rest of the dialog waits behind it.
+    expect(await exposedRoles(app, 'listbox')).toEqual(['Select App']);
+    expect(await exposedRoles(app, 'option')).toEqual(['Zumbly', 'Zumbly Classic', 'Zumbly Kids']);
+    expect(await exposedRoles(app, 'button')).toEqual([]);
     await expectNoFindings(page, 'add-video form with its menu open');
-    await page.keyboard.press('Escape');
+    await page.getByRole('option').first().tap();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('exit dialog after the add-video dialog: the page behind is hidden from screen readers', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.evaluate(() => history.back());
+    const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
+    await dialog.waitFor();
+    await page.waitForTimeout(400);
+    expect(await exposedRoles(app, 'tab')).toEqual([]);
+    await expectNoFindings(page, 'exit dialog after the add-video dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('has no exemption that nothing needs', () => {

@@ -138,6 +138,7 @@ export function SignInStep({
             isRequired
             validator={required}
             onChanged={(text) => session.setPassword(text)}
+            onSubmitted={() => signIn().catch(reportUncaught)}
           />
           <WidgetSpacer height={SPACING} />
           {failure !== undefined && (
