@@ -79,6 +79,7 @@ export function NextPageFooter({ onRetry }: { onRetry: () => void }) {
   return (
     <button
       type="button"
+      className="zumbly-touch-target"
       data-testid="next-page-failed"
       onClick={onRetry}
       style={{
