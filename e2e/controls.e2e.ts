@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import { startApp, type AppSession } from './harness';
 import { openAddVideo, signIn, unlockAddButton } from './maintainer';
@@ -54,7 +54,57 @@ const DRAWN: Record<string, { width: number; height: number }> = {
   'Sign out': { width: 70.6, height: 36.5 },
 };
 
-describe('touch targets', () => {
+interface Ring {
+  /** What has the focus: a tab's or button's name, or a field's hint. */
+  focused: string;
+  style: string;
+  color: string;
+  width: string;
+  offset: string;
+}
+
+/** The focused control and the outline drawn for it (a field's on its outlined box). */
+function ring(page: Page): Promise<Ring> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const drawn = focused.closest('.MuiOutlinedInput-root') ?? focused;
+    const style = getComputedStyle(drawn);
+    return {
+      focused:
+        focused.getAttribute('aria-label') ??
+        focused.getAttribute('placeholder') ??
+        focused.getAttribute('role') ??
+        focused.textContent ??
+        '',
+      style: style.outlineStyle,
+      color: style.outlineColor,
+      width: style.outlineWidth,
+      offset: style.outlineOffset,
+    };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until `wanted` has the focus; at most ten times. */
+async function tabTo(page: Page, wanted: string, key = 'Tab'): Promise<Ring> {
+  for (let press = 0; press < 10; press++) {
+    await page.keyboard.press(key);
+    const now = await ring(page);
+    if (now.focused === wanted) return now;
+  }
+  throw new Error(`${key} never reached ${wanted}`);
+}
+
+const ACCENT = 'rgb(41, 242, 194)';
+const ACTION_BLUE = 'rgb(74, 91, 242)';
+const ringOf = (focused: string, color: string, offset: string): Ring => ({
+  focused,
+  style: 'solid',
+  color,
+  width: '2px',
+  offset,
+});
+
+describe('controls', () => {
   let auth: AuthEmulator;
   let app: AppSession;
   const ACCOUNT = { email: 'tia@zumbly.test', password: 'local-only' };
@@ -117,5 +167,36 @@ describe('touch targets', () => {
         Object.entries(DRAWN).map(([name, drawn]) => [name, { drawn, reached: REACHED }]),
       ),
     );
+  });
+
+  it('ring the control that has the keyboard focus, in the palette, and not one a tap focused', async () => {
+    const { page } = app;
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    expect(await ring(page)).toMatchObject({ focused: 'Home', style: 'none' });
+    expect(await tabTo(page, 'Settings')).toEqual(ringOf('Settings', ACCENT, '-4px'));
+    expect(await tabTo(page, 'Play or pause', 'Shift+Tab')).toEqual(
+      ringOf('Play or pause', ACCENT, '-4px'),
+    );
+    expect(await tabTo(page, 'Turn sound on')).toEqual(ringOf('Turn sound on', ACCENT, '2px'));
+
+    await page.evaluate(() => history.back());
+    const exit = page.getByRole('dialog', { name: 'Do you want to exit?' });
+    await exit.waitFor();
+    await page.waitForTimeout(400);
+    expect(await tabTo(page, 'Cancel')).toEqual(ringOf('Cancel', ACTION_BLUE, '2px'));
+    await page.keyboard.press('Enter');
+    await exit.waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Settings' }).tap();
+    expect(await tabTo(page, 'Contact us')).toEqual(ringOf('Contact us', ACCENT, '2px'));
+    const dialog = await openAddVideo(page);
+    await dialog.getByRole('button', { name: 'Submit' }).waitFor();
+    await page.waitForTimeout(400);
+    const url = 'Enter YouTube Shorts URL...';
+    expect(await tabTo(page, url)).toEqual(ringOf(url, ACTION_BLUE, '2px'));
+    expect(await tabTo(page, 'combobox')).toEqual(ringOf('combobox', ACTION_BLUE, '2px'));
+    expect(await tabTo(page, 'Submit')).toEqual(ringOf('Submit', ACTION_BLUE, '2px'));
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
   });
 });
