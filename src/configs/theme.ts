@@ -23,12 +23,31 @@ const focusRings = {
   },
 };
 
+const options = {
+  direction: 'ltr',
+  typography: { htmlFontSize: 16 },
+  components: { MuiCssBaseline: { styleOverrides: focusRings } },
+} as const;
+
 /**
  * The toolkit's default light theme in its classic component style. Dark system mode uses the
  * same theme, so both look alike.
  */
-export const appTheme = createTheme({
-  direction: 'ltr',
-  typography: { htmlFontSize: 16 },
-  components: { MuiCssBaseline: { styleOverrides: focusRings } },
+export const appTheme = createTheme(options);
+
+/** The same theme for a user who asked for less motion: the controls change state at once. */
+export const reducedMotionTheme = createTheme({
+  ...options,
+  transitions: {
+    create: () => 'none',
+    duration: {
+      shortest: 0,
+      shorter: 0,
+      short: 0,
+      standard: 0,
+      complex: 0,
+      enteringScreen: 0,
+      leavingScreen: 0,
+    },
+  },
 });

@@ -1,6 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { visuallyHidden } from './visually-hidden';
 import type { ReactNode } from 'react';
+import { usePrefersReducedMotion } from '../platform/reduced-motion';
 import { safeAreaPadding } from '../platform/safe-area';
 import type { DialogContext } from './navigator';
 
@@ -40,6 +41,8 @@ export function RouteDialog({
   children,
   ...rest
 }: RouteDialogProps) {
+  // Less motion asked for: the dialog appears and goes at once.
+  const reducedMotion = usePrefersReducedMotion();
   return (
     <Dialog
       open={context.open}
@@ -51,7 +54,7 @@ export function RouteDialog({
       // Without a width class the paper still keeps 32 px from the window's edges, whatever
       // margin the dialog gives it; the dialog's own margin decides.
       sx={maxWidth === false ? { '& .MuiDialog-paper': { maxWidth: '100%' } } : undefined}
-      transitionDuration={DIALOG_TRANSITION_MS}
+      transitionDuration={reducedMotion ? 0 : DIALOG_TRANSITION_MS}
       aria-labelledby={rest['aria-labelledby']}
       slotProps={{
         backdrop: { style: { backgroundColor: barrierColor } },

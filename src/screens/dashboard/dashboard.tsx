@@ -7,6 +7,7 @@ import { AppColors } from '../../constants/colors';
 import { Get, useController } from '../../kit/controller';
 import { BackGuard } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
+import { usePrefersReducedMotion } from '../../platform/reduced-motion';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { PaintedContext } from '../../platform/visibility-detector';
 import { Util } from '../util';
@@ -84,6 +85,7 @@ export function Dashboard() {
 }
 
 function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+  const reducedMotion = usePrefersReducedMotion();
   return (
     <nav
       style={{
@@ -117,7 +119,7 @@ function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) 
                   height: 32,
                   borderRadius: 16,
                   background: isSelected ? AppColors.accent : AppColors.transparent,
-                  transition: 'background-color 200ms',
+                  transition: reducedMotion ? 'none' : 'background-color 200ms',
                 }}
               >
                 {destination.icon}
