@@ -83,7 +83,9 @@ describe('dashboard and back key', () => {
     expect(await page.getByRole('button', { name: 'OK' }).count()).toBe(1);
     const shown = await page.getByRole('dialog').evaluate((dialog) => ({
       // As drawn, after any text transform of the button style.
-      labels: [...dialog.querySelectorAll('button')].map((button) => button.innerText),
+      labels: [...dialog.querySelectorAll<HTMLElement>('.MuiDialogActions-root button')].map(
+        (button) => button.innerText,
+      ),
       // The innermost box around the message.
       box: [...dialog.querySelectorAll('div')]
         .filter((div) => div.textContent === 'Do you want to exit?')

@@ -109,7 +109,7 @@ describe('layout inside the safe area', () => {
       'current video': '.swiper-slide-active',
     });
     // Its black runs on under the navigation bar; its buttons stay above it.
-    const { 'tab bar': tabBar } = await boxes(page, { 'tab bar': 'nav[role="tablist"]' });
+    const { 'tab bar': tabBar } = await boxes(page, { 'tab bar': 'nav' });
     await page.evaluate(() => history.back());
     await page.getByText('Do you want to exit?').waitFor();
     await animationsDone(page);

@@ -1,12 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from './configs/theme';
+import { appTheme, reducedMotionTheme } from './configs/theme';
 import { Routes } from './configs/routes';
 import { LoadingOverlayHost } from './kit/loading-overlay';
 import { Navigator, NavigatorHost } from './kit/navigator';
 import { configureForDesign, configureForWindow, type Size } from './kit/screen-util';
 import { listenToBackKey } from './platform/back-button';
+import { usePrefersReducedMotion } from './platform/reduced-motion';
 import { applySystemUi } from './platform/system-ui';
 import { reportUncaught } from './platform/log';
 import { Util } from './screens/util';
@@ -54,11 +55,12 @@ function AppFrame({ launchReads }: { launchReads: LaunchReads | undefined }) {
 
 /** The root view; `launchReads` are the reads started before it, for the dashboard's start-up. */
 export function MyApp({ launchReads }: { launchReads?: LaunchReads }) {
+  const reducedMotion = usePrefersReducedMotion();
   useEffect(() => {
     applySystemUi().catch(reportUncaught);
   }, []);
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={reducedMotion ? reducedMotionTheme : appTheme}>
       <CssBaseline />
       <ScreenUtilInit>
         {(size) => (

@@ -21,6 +21,11 @@ export const AppColors = {
   black: argb(0xff000000),
   white: argb(0xffffffff),
   red: argb(0xfff44336),
+  /**
+   * Error messages written as small text: the toolkit's own error red, 4.98:1 on white, where
+   * `red` (outlines and the required mark) reads at only 3.68:1.
+   */
+  errorText: argb(0xffd32f2f),
   transparent: 'rgba(0, 0, 0, 0)',
   barrierWhite: 'rgba(255, 255, 255, 0.4)',
 } as const;

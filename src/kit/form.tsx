@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import {
   createContext,
   useContext,
@@ -15,6 +16,8 @@ export type Validator<V> = (value: V) => string | undefined;
 export interface FormFieldHandle {
   /** Runs the field's validator, shows its message under the field and returns it. */
   validate(): string | undefined;
+  /** The control that takes the focus, once it is in the document. */
+  control(): HTMLElement | null;
 }
 
 /**
@@ -32,13 +35,24 @@ export class FormHandle {
     };
   }
 
-  /** Runs every field's validator (none is skipped after a failure); true when none complained. */
+  /**
+   * Runs every field's validator (none is skipped after a failure); true when none complained.
+   * Otherwise the first field on screen with a message takes the focus, its message already
+   * drawn, so that a screen reader reads the message with the field.
+   */
   validate(): boolean {
-    let valid = true;
-    for (const field of [...this.fields]) {
-      if (field.validate() !== undefined) valid = false;
-    }
-    return valid;
+    const invalid: FormFieldHandle[] = [];
+    flushSync(() => {
+      for (const field of [...this.fields]) {
+        if (field.validate() !== undefined) invalid.push(field);
+      }
+    });
+    const controls = invalid
+      .map((field) => field.control())
+      .filter((control): control is HTMLElement => control !== null)
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    controls[0]?.focus();
+    return invalid.length === 0;
   }
 }
 
@@ -61,15 +75,20 @@ export function Form({ form, children }: { form: FormHandle; children: ReactNode
 
 /**
  * Makes a view a field of the enclosing form (if any). `value` is the field's current value;
- * the result is the message of the last validation, shown under the field.
+ * the result is the message of the last validation, shown under the field. `control` finds the
+ * element that takes the focus when the form sends the user to this field.
  */
-export function useFormField<V>(value: V, validator: Validator<V> | undefined): string | undefined {
+export function useFormField<V>(
+  value: V,
+  validator: Validator<V> | undefined,
+  control: () => HTMLElement | null,
+): string | undefined {
   const form = useContext(FormContext);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   // The form may validate from any event handler; it must see the value of the last commit.
-  const latest = useRef({ value, validator });
+  const latest = useRef({ value, validator, control });
   useLayoutEffect(() => {
-    latest.current = { value, validator };
+    latest.current = { value, validator, control };
   });
   useEffect(() => {
     if (!form) return undefined;
@@ -80,6 +99,7 @@ export function useFormField<V>(value: V, validator: Validator<V> | undefined): 
         setErrorText(message);
         return message;
       },
+      control: () => latest.current.control(),
     });
   }, [form]);
   return errorText;

@@ -47,4 +47,20 @@ describe('toasts', () => {
     EasyLoading.showToast('x');
     expect(EasyLoading.current()?.position).toBe('center');
   });
+
+  it('comes and goes without fades, still shown 2 s, when less motion is asked for', () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === '(prefers-reduced-motion: reduce)' }) as MediaQueryList,
+    );
+    try {
+      EasyLoading.showToast('still');
+      expect(EasyLoading.current()?.phase).toBe('shown');
+      vi.advanceTimersByTime(1999);
+      expect(EasyLoading.current()?.phase).toBe('shown');
+      vi.advanceTimersByTime(1);
+      expect(EasyLoading.current()).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

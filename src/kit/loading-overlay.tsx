@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { prefersReducedMotion } from '../platform/reduced-motion';
 import { safeAreaPadding } from '../platform/safe-area';
 import { Emitter } from './emitter';
 
@@ -43,14 +44,15 @@ class LoadingOverlay {
 
   /**
    * Shows a toast. A toast already on screen is replaced at once: the new one appears at full
-   * opacity without a fade-in and its display time starts immediately.
+   * opacity without a fade-in and its display time starts immediately. With less motion asked
+   * for, every toast comes and goes that way.
    */
   showToast(message: string, options: { position?: ToastPosition } = {}): void {
     const replacing = this.toast !== undefined;
     this.clearTimer();
     const id = this.nextId++;
     const position = options.position ?? 'center';
-    if (replacing) {
+    if (replacing || this.fadeMs() === 0) {
       this.set({ id, message, position, phase: 'shown' });
       this.after(DISPLAY_MS, () => this.fadeOut(id));
     } else {
@@ -62,8 +64,17 @@ class LoadingOverlay {
     }
   }
 
+  /** The fades' length; none when the user asked for less motion. */
+  private fadeMs(): number {
+    return prefersReducedMotion() ? 0 : this.style.animationDurationMs;
+  }
+
   private fadeOut(id: number): void {
     if (this.toast?.id !== id) return;
+    if (this.fadeMs() === 0) {
+      this.set(undefined);
+      return;
+    }
     this.set({ ...this.toast, phase: 'fading-out' });
     this.after(this.style.animationDurationMs, () => {
       if (this.toast?.id === id) this.set(undefined);

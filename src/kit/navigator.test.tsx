@@ -61,6 +61,18 @@ describe('navigator', () => {
     await vi.waitFor(() => expect(closed).toBe(true));
   });
 
+  it('takes the focus off the page while a dialog is open and gives it back on close', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    act(() => void Navigator.showDialog(() => <p>dialog</p>));
+    // A browser refuses to hide a part of the page that holds the focus.
+    expect(document.activeElement).toBe(document.body);
+    act(() => Navigator.back());
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('does not pop the last route', () => {
     act(() => Navigator.offAllNamed('/plain'));
     act(() => Navigator.back());

@@ -47,6 +47,20 @@ interface DialogRoute {
   render: (context: DialogContext) => ReactNode;
   open: boolean;
   resolve: () => void;
+  /** What had the focus when the dialog opened; it gets it back when the dialog closes. */
+  opener: HTMLElement | undefined;
+}
+
+/**
+ * Takes the focus off the page before a dialog hides the page from assistive technology: the
+ * browser refuses to hide a part that holds the focus, and would leave the page behind the
+ * dialog exposed.
+ */
+function releaseFocus(): HTMLElement | undefined {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body) return undefined;
+  focused.blur();
+  return focused;
 }
 
 type Route = PageRoute | DialogRoute;
@@ -149,9 +163,10 @@ class NavigatorService {
   /** Shows a modal dialog as a route above every page; completes when it is closed. */
   showDialog(render: (context: DialogContext) => ReactNode): Promise<void> {
     return new Promise((resolve) => {
+      const opener = releaseFocus();
       this.stack = [
         ...this.stack,
-        { kind: 'dialog', key: this.nextKey++, render, open: true, resolve },
+        { kind: 'dialog', key: this.nextKey++, render, open: true, resolve, opener },
       ];
       this.changed();
     });
@@ -211,6 +226,9 @@ class NavigatorService {
       route.resolve();
     }
     this.changed();
+    if (route.kind === 'dialog' && route.opener?.isConnected) {
+      route.opener.focus({ preventScroll: true });
+    }
   }
 
   /** @internal Drops a dialog whose exit transition has finished. */

@@ -1,5 +1,7 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import { visuallyHidden } from './visually-hidden';
 import type { ReactNode } from 'react';
+import { usePrefersReducedMotion } from '../platform/reduced-motion';
 import { safeAreaPadding } from '../platform/safe-area';
 import type { DialogContext } from './navigator';
 
@@ -12,7 +14,10 @@ export interface RouteDialogProps {
   /** Whether a tap on the barrier closes the dialog. */
   barrierDismissible: boolean;
   barrierColor?: string;
-  /** Accessibility label of the barrier. */
+  /**
+   * Accessibility label of the barrier. The barrier itself is hidden from assistive technology
+   * (it is drawn behind the dialog); a screen reader finds the same action under this name.
+   */
   barrierLabel?: string;
   paperSx?: NonNullable<DialogProps['slotProps']>['paper'];
   maxWidth?: DialogProps['maxWidth'];
@@ -36,6 +41,8 @@ export function RouteDialog({
   children,
   ...rest
 }: RouteDialogProps) {
+  // Less motion asked for: the dialog appears and goes at once.
+  const reducedMotion = usePrefersReducedMotion();
   return (
     <Dialog
       open={context.open}
@@ -47,13 +54,10 @@ export function RouteDialog({
       // Without a width class the paper still keeps 32 px from the window's edges, whatever
       // margin the dialog gives it; the dialog's own margin decides.
       sx={maxWidth === false ? { '& .MuiDialog-paper': { maxWidth: '100%' } } : undefined}
-      transitionDuration={DIALOG_TRANSITION_MS}
+      transitionDuration={reducedMotion ? 0 : DIALOG_TRANSITION_MS}
       aria-labelledby={rest['aria-labelledby']}
       slotProps={{
-        backdrop: {
-          style: { backgroundColor: barrierColor },
-          ...(barrierLabel ? { 'aria-label': barrierLabel, role: 'button' } : {}),
-        },
+        backdrop: { style: { backgroundColor: barrierColor } },
         transition: { easing: EASE_OUT_QUAD, onExited: context.onExited },
         // The dialog is centred, and sized, within the part of the window no system bar covers.
         container: { style: safeAreaPadding },
@@ -61,6 +65,21 @@ export function RouteDialog({
       }}
     >
       {children}
+      {barrierLabel && barrierDismissible && (
+        <BarrierAction label={barrierLabel} onPress={context.close} />
+      )}
     </Dialog>
+  );
+}
+
+/**
+ * The barrier's tap for screen readers: a button in the dialog that only they show. It is not a
+ * stop of the Tab key, which has Cancel and the back key.
+ */
+function BarrierAction({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button type="button" tabIndex={-1} onClick={onPress} style={visuallyHidden}>
+      {label}
+    </button>
   );
 }

@@ -1,8 +1,24 @@
-/**
- * The system's "reduce motion" setting, as the browser reports it (Android's "Remove
- * animations" reaches a WebView only this way). Read at the moment of each move, so a change of
- * the setting applies to the next one.
- */
+import { useSyncExternalStore } from 'react';
+
+/** The system's "remove animations" setting, which reaches a web view only as this query. */
+const QUERY = '(prefers-reduced-motion: reduce)';
+
+function query(): MediaQueryList | undefined {
+  return typeof window.matchMedia === 'function' ? window.matchMedia(QUERY) : undefined;
+}
+
+/** Whether the user asked for less motion, now. */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return query()?.matches ?? false;
+}
+
+function subscribe(onChange: () => void): () => void {
+  const list = query();
+  list?.addEventListener('change', onChange);
+  return () => list?.removeEventListener('change', onChange);
+}
+
+/** `prefersReducedMotion`, for a view that redraws when the setting changes. */
+export function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribe, prefersReducedMotion, () => false);
 }

@@ -1,6 +1,7 @@
 import { Emitter } from '../kit/emitter';
 import { devLog, errorText } from './log';
 import { settings } from './settings';
+import { prefersReducedMotion } from './reduced-motion';
 
 /** The player states the IFrame Player API reports. */
 export const YoutubePlayerState = {
@@ -199,7 +200,7 @@ export class YoutubePlayerController {
     still.dataset.testid = 'youtube-still';
     still.style.cssText =
       `position:absolute;inset:0;pointer-events:none;background:#000 center/cover no-repeat;` +
-      `transition:opacity ${STILL_FADE_MS}ms ease-out;opacity:1`;
+      `transition:opacity ${prefersReducedMotion() ? 0 : STILL_FADE_MS}ms ease-out;opacity:1`;
     still.style.backgroundImage = `url("${thumbnailUrl(this.videoId)}")`;
     this.still = still;
     root.appendChild(still);

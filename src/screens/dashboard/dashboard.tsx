@@ -7,6 +7,7 @@ import { AppColors } from '../../constants/colors';
 import { Get, useController } from '../../kit/controller';
 import { BackGuard, useRouteDrawn } from '../../kit/navigator';
 import { h } from '../../kit/screen-util';
+import { usePrefersReducedMotion } from '../../platform/reduced-motion';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
 import { TabShownContext } from '../../platform/tab-shown';
 import { Util } from '../util';
@@ -53,7 +54,7 @@ export function Dashboard() {
           background: AppColors.black,
         }}
       >
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => {
             const shown = index === currentIndex;
             // Built beneath the splash, a tab counts as shown only once the dashboard is drawn.
@@ -75,7 +76,7 @@ export function Dashboard() {
               </div>
             );
           })}
-        </div>
+        </main>
         <TabBar
           selected={currentIndex}
           onTap={(index) => void controller.updateCurrentIndex(index)}
@@ -86,9 +87,9 @@ export function Dashboard() {
 }
 
 function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
+  const reducedMotion = usePrefersReducedMotion();
   return (
     <nav
-      role="tablist"
       style={{
         boxSizing: 'border-box',
         height: clearOf('bottom', h(60)),
@@ -99,34 +100,36 @@ function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) 
         alignItems: 'stretch',
       }}
     >
-      {DESTINATIONS.map((destination, index) => {
-        const isSelected = index === selected;
-        return (
-          <ButtonBase
-            key={destination.label}
-            role="tab"
-            aria-label={destination.label}
-            aria-selected={isSelected}
-            onClick={() => onTap(index)}
-            style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
-          >
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: 64,
-                height: 32,
-                borderRadius: 16,
-                background: isSelected ? AppColors.accent : AppColors.transparent,
-                transition: 'background-color 200ms',
-              }}
+      <div role="tablist" aria-label="Sections" style={{ flex: 1, display: 'flex' }}>
+        {DESTINATIONS.map((destination, index) => {
+          const isSelected = index === selected;
+          return (
+            <ButtonBase
+              key={destination.label}
+              role="tab"
+              aria-label={destination.label}
+              aria-selected={isSelected}
+              onClick={() => onTap(index)}
+              style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
             >
-              {destination.icon}
-            </span>
-          </ButtonBase>
-        );
-      })}
+              <span
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  width: 64,
+                  height: 32,
+                  borderRadius: 16,
+                  background: isSelected ? AppColors.accent : AppColors.transparent,
+                  transition: reducedMotion ? 'none' : 'background-color 200ms',
+                }}
+              >
+                {destination.icon}
+              </span>
+            </ButtonBase>
+          );
+        })}
+      </div>
     </nav>
   );
 }

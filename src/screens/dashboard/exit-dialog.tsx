@@ -1,7 +1,8 @@
+import { useId } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { Navigator } from '../../kit/navigator';
+import { Navigator, type DialogContext } from '../../kit/navigator';
 import { RouteDialog } from '../../kit/route-dialog';
 import { h, r, w } from '../../kit/screen-util';
 import { AppColors } from '../../constants/colors';
@@ -14,9 +15,16 @@ const asWritten = { textTransform: 'none' } as const;
 
 /** Asks "Do you want to exit?"; returns at once. "OK" closes the app. */
 export function closeAppDialog(): void {
-  void Navigator.showDialog((context) => (
+  void Navigator.showDialog((context) => <ExitDialog context={context} />);
+}
+
+function ExitDialog({ context }: { context: DialogContext }) {
+  // The question is the dialog's name: it has no title of its own.
+  const questionId = useId();
+  return (
     <RouteDialog
       context={context}
+      aria-labelledby={questionId}
       barrierDismissible
       barrierColor={AppColors.barrierWhite}
       barrierLabel="Dismiss"
@@ -35,7 +43,9 @@ export function closeAppDialog(): void {
             alignItems: 'flex-start',
           }}
         >
-          <span style={AppTextStyle.bodyLarge}>Do you want to exit?</span>
+          <span id={questionId} style={AppTextStyle.bodyLarge}>
+            Do you want to exit?
+          </span>
         </div>
       </DialogContent>
       <DialogActions disableSpacing sx={{ justifyContent: 'flex-end' }}>
@@ -49,5 +59,5 @@ export function closeAppDialog(): void {
       </DialogActions>
       <WidgetSpacer height={h(10)} />
     </RouteDialog>
-  ));
+  );
 }

@@ -51,6 +51,12 @@ function decode(entry: FeedEntry): VideoModel | undefined {
   }
 }
 
+/**
+ * A soft dark halo under the white description, so that it stays legible over a bright clip;
+ * the text, its colour and its place are unchanged.
+ */
+const LEGIBLE_ON_ANY_CLIP = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 4px rgba(0, 0, 0, 0.6)';
+
 /** A present, non-empty text; players expect one. */
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
@@ -119,7 +125,10 @@ export const FeedPage = memo(function FeedPage({
           pointerEvents: 'none',
         }}
       >
-        <span data-testid="description" style={{ ...AppTextStyle.bodyLarge, color: '#fff' }}>
+        <span
+          data-testid="description"
+          style={{ ...AppTextStyle.bodyLarge, color: '#fff', textShadow: LEGIBLE_ON_ANY_CLIP }}
+        >
           {video?.description ?? ''}
         </span>
       </div>

@@ -79,9 +79,9 @@ export function NextPageFooter({ onRetry }: { onRetry: () => void }) {
   return (
     <button
       type="button"
+      className="zumbly-touch-target"
       data-testid="next-page-failed"
       onClick={onRetry}
-      aria-label={`${NEXT_PAGE_FAILED}. Tap to retry`}
       style={{
         position: 'absolute',
         bottom: 12,
@@ -96,7 +96,8 @@ export function NextPageFooter({ onRetry }: { onRetry: () => void }) {
         ...AppTextStyle.bodySmall,
       }}
     >
-      {NEXT_PAGE_FAILED} · <span style={{ color: AppColors.accent }}>Retry</span>
+      {NEXT_PAGE_FAILED} <span aria-hidden>·</span>{' '}
+      <span style={{ color: AppColors.accent }}>Retry</span>
     </button>
   );
 }

@@ -42,7 +42,7 @@ export interface SignInSession {
 
 const errorStyle: CSSProperties = {
   ...AppTextStyle.bodySmall,
-  color: AppColors.red,
+  color: AppColors.errorText,
   margin: 0,
 };
 
@@ -139,6 +139,7 @@ export function SignInStep({
             isRequired
             validator={required}
             onChanged={(text) => session.setPassword(text)}
+            onSubmitted={() => signIn().catch(reportUncaught)}
           />
           <WidgetSpacer height={SPACING} />
           {failure !== undefined && (

@@ -61,5 +61,5 @@ export function SplashScreen() {
       clearTimeout(timer);
     };
   }, []);
-  return <div ref={holder} />;
+  return <main ref={holder} />;
 }

@@ -109,6 +109,8 @@ describe('CommonDropdownFormField', () => {
   it('draws the error outline on the field after a failed validation', () => {
     const { combobox, form } = renderField({ items: fruits });
     act(() => void form.validate());
+    // A failed validation sends the focus to the field; this is the outline once it has left.
+    act(() => combobox.blur());
     const fieldset = combobox.parentElement?.querySelector('fieldset');
     expect(fieldset?.style.borderColor).toBe('rgb(244, 67, 54)');
     expect(fieldset?.style.borderRadius).toBe('12px');

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
@@ -69,7 +69,12 @@ export function CommonDropdownFormField<T>({
   const [selected, setSelected] = useState<T | undefined>(initialValue);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const errorText = useFormField(selected, validator);
+  const fieldRef = useRef<HTMLDivElement>(null);
+  const errorText = useFormField(
+    selected,
+    validator,
+    () => fieldRef.current?.querySelector<HTMLElement>('[role="combobox"]') ?? null,
+  );
   const outline = dropdownOutline({ focused, error: errorText !== undefined, disabled: false });
   const selectedIndex = selected === undefined ? -1 : items.findIndex((i) => i.value === selected);
   const canOpen = items.length > 0;
@@ -77,7 +82,7 @@ export function CommonDropdownFormField<T>({
   useEffect(() => (open ? Navigator.interceptBack(() => setOpen(false)) : undefined), [open]);
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div ref={fieldRef} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <FieldLabel label={label} isRequired={isRequired} id={labelId} />
       <WidgetSpacer height={h(8)} />
       <FormControl variant="outlined" size="small" error={errorText !== undefined} fullWidth>
@@ -85,6 +90,7 @@ export function CommonDropdownFormField<T>({
           labelId={labelId}
           value={selectedIndex < 0 ? '' : String(selectedIndex)}
           displayEmpty
+          required={isRequired}
           renderValue={(value) => (value === '' ? hint : items[Number(value)]?.child)}
           open={open}
           onOpen={() => {
@@ -129,6 +135,8 @@ export function CommonDropdownFormField<T>({
             '& .MuiSelect-icon': { right: w(16), fontSize: ARROW_SIZE },
           }}
           MenuProps={{
+            // Inside the field's own dialog or page, so assistive technology finds it there.
+            disablePortal: true,
             slotProps: {
               paper: {
                 elevation: MENU_ELEVATION,

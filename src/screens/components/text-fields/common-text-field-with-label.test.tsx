@@ -51,7 +51,8 @@ describe('CommonTextFieldNewWithLabel outline', () => {
   ])('%s', (_state, focused, error, color) => {
     const { form, input } = renderField({ validator: alwaysWrong });
     if (error) act(() => void form.validate());
-    if (focused) act(() => input.focus());
+    // A failed validation sends the focus to the field.
+    act(() => (focused ? input.focus() : input.blur()));
     expect(outlineOf(input)).toEqual({ color, width: '1px', radius: '12px' });
   });
 });
@@ -127,5 +128,64 @@ describe('CommonTextFieldNewWithLabel input', () => {
     expect(document.activeElement).toBe(screen.getByPlaceholderText('next'));
     expect(input.value).toBe('one');
     expect(onChanged).toHaveBeenLastCalledWith('one');
+  });
+
+  it('sends the form from the keyboard with the action key of an input that submits', async () => {
+    const user = userEvent.setup();
+    const onSubmitted = vi.fn();
+    const { input } = renderField({ onSubmitted });
+    expect(input.getAttribute('enterkeyhint')).toBe('go');
+    await user.type(input, 'secret{Enter}');
+    expect(onSubmitted).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(input);
+  });
+});
+
+describe('a failed validation', () => {
+  it('focuses the first field on screen with a message, which then describes it', () => {
+    const form = new FormHandle();
+    const wrongWhenEmpty: Validator<string> = (text) => (text === '' ? `Empty` : undefined);
+    const { rerender } = render(
+      <Form form={form}>
+        <CommonTextFieldNewWithLabel label="A" hintText="a" isRequired onChanged={() => {}} />
+      </Form>,
+    );
+    // A field added later, above the first, comes first on screen.
+    rerender(
+      <Form form={form}>
+        <CommonTextFieldNewWithLabel
+          label="Z"
+          hintText="z"
+          isRequired
+          validator={wrongWhenEmpty}
+          onChanged={() => {}}
+        />
+        <CommonTextFieldNewWithLabel
+          label="A"
+          hintText="a"
+          isRequired
+          validator={wrongWhenEmpty}
+          onChanged={() => {}}
+        />
+      </Form>,
+    );
+    let valid = true;
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(false);
+    const first = screen.getByPlaceholderText('z');
+    expect(document.activeElement).toBe(first);
+    expect(first.getAttribute('aria-invalid')).toBe('true');
+    const described = document.getElementById(first.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('Empty');
+  });
+
+  it('leaves the focus where it was when every field is valid', () => {
+    const { form, input } = renderField({ validator: () => undefined });
+    const before = document.activeElement;
+    act(() => void form.validate());
+    expect(document.activeElement).toBe(before);
+    expect(document.activeElement).not.toBe(input);
   });
 });

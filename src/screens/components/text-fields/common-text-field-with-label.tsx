@@ -1,4 +1,4 @@
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -22,6 +22,11 @@ export interface CommonTextFieldNewWithLabelProps {
   kind?: 'text' | 'email' | 'password';
   /** The text when the field is first built; later changes are ignored. */
   initialText?: string;
+  /**
+   * The last input of a form that is sent from the keyboard: its action key (Enter) runs this
+   * instead of moving to the next control.
+   */
+  onSubmitted?: () => void;
 }
 
 const KINDS = {
@@ -87,11 +92,13 @@ export function CommonTextFieldNewWithLabel({
   onChanged,
   kind = 'text',
   initialText = '',
+  onSubmitted,
 }: CommonTextFieldNewWithLabelProps) {
   const inputId = useId();
+  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(false);
-  const errorText = useFormField(text, validator);
+  const errorText = useFormField(text, validator, () => inputRef.current);
   const lines = maxLines ?? 1;
   const multiline = lines > 1;
   const outline = textFieldOutline({ focused, error: errorText !== undefined, disabled: false });
@@ -100,7 +107,8 @@ export function CommonTextFieldNewWithLabel({
     // The action key is "next", also for multi-line inputs: it moves on instead of breaking the line.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    focusNext(event.currentTarget);
+    if (onSubmitted) onSubmitted();
+    else focusNext(event.currentTarget);
   };
 
   return (
@@ -110,6 +118,7 @@ export function CommonTextFieldNewWithLabel({
       <FormControl variant="outlined" size="small" error={errorText !== undefined} fullWidth>
         <OutlinedInput
           id={inputId}
+          inputRef={inputRef}
           value={text}
           onChange={(event) => {
             setText(event.target.value);
@@ -124,7 +133,7 @@ export function CommonTextFieldNewWithLabel({
           {...(multiline ? { minRows: 1, maxRows: lines } : {})}
           required={isRequired}
           aria-describedby={errorText !== undefined ? `${inputId}-error` : undefined}
-          inputProps={{ enterKeyHint: 'next', ...KINDS[kind] }}
+          inputProps={{ enterKeyHint: onSubmitted ? 'go' : 'next', ...KINDS[kind] }}
           sx={{
             backgroundColor: AppColors.white,
             borderRadius: `${RADIUS}px`,
