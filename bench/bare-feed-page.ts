@@ -6,15 +6,13 @@ import type { Connect } from 'vite';
  * (played once all of it shows, paused once none of it does), each with its caption at the bottom
  * left as the feed draws it. The browser scrolls it on the compositor; nothing of the page's own
  * runs while it scrolls or plays.
+ *
+ * The first page waits until its clip can play through before it plays, and that play() is timed
+ * to the clip's first new frame on screen, in ms, as `window.readyToFirstFrame`: what the browser
+ * itself takes to start a clip that is ready, as the first video of a page (which also starts
+ * the sound output).
  */
 export const BARE_FEED_PATH = '/__bench/low-end/bare-feed.html';
-
-/**
- * One packaged clip loaded on screen and paused; once it can play through, `play()` is called and
- * `window.readyToFirstFrame` resolves with play() → its first new frame on screen, in ms: what the
- * browser itself takes to start a clip that is ready.
- */
-export const BARE_READY_PATH = '/__bench/low-end/bare-ready.html';
 
 /** Items in the bare list: more than any run swipes through. */
 const BARE_ITEMS = 24;
@@ -40,46 +38,38 @@ ${Array.from(
 ).join('\n')}
 </div>
 <script>
+  const first = document.querySelector('video');
+  const play = (video) => {
+    if (video !== first) return video.play();
+    if (video.readyState < video.HAVE_ENOUGH_DATA) {
+      return video.addEventListener('canplaythrough', () => play(video), { once: true });
+    }
+    if (window.readyToFirstFrame === undefined) {
+      const started = performance.now();
+      const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+        if (video.paused) return watch();
+        window.readyToFirstFrame ??= frame.presentationTime - started;
+      });
+      watch();
+    }
+    video.play();
+  };
   // Edge-adjacent pages report 0 while still "intersecting": the 0.01 threshold is what fires
   // when a page has left the screen.
   const observer = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       const video = entry.target.querySelector('video');
-      if (entry.intersectionRatio >= 0.99) video.play();
+      if (entry.intersectionRatio >= 0.99) play(video);
       else if (entry.intersectionRatio < 0.01) video.pause();
     }
   }, { threshold: [0, 0.01, 0.99, 1] });
   for (const page of document.querySelectorAll('.page')) observer.observe(page);
 </script></body></html>`;
 
-const bareReady = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="margin:0;background:#000">
-<script>
-window.readyToFirstFrame = new Promise((resolve) => {
-  const video = document.createElement('video');
-  video.loop = true; video.playsInline = true; video.preload = 'auto';
-  video.style.cssText = 'display:block;width:100vw;height:100vh;object-fit:contain';
-  video.src = '${clip(0)}?' + Math.random();
-  document.body.appendChild(video);
-  video.addEventListener('canplaythrough', () => setTimeout(() => {
-    const started = performance.now();
-    const watch = () => video.requestVideoFrameCallback((_now, frame) => {
-      if (!video.paused) resolve(frame.presentationTime - started);
-      else watch();
-    });
-    watch();
-    video.play();
-  }, 500), { once: true });
-});
-</script></body></html>`;
-
 export const bareFeedPages: Connect.NextHandleFunction = (req, res, next) => {
   const path = (req.url ?? '').split('?')[0];
-  const page = path === BARE_FEED_PATH ? bareFeed : path === BARE_READY_PATH ? bareReady : null;
-  if (page === null) return next();
+  if (path !== BARE_FEED_PATH) return next();
   res.setHeader('Content-Type', 'text/html');
   res.setHeader('Cache-Control', 'no-store');
-  res.end(page);
+  res.end(bareFeed);
 };

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { activeIndex, pageCount, waitForPageCount, waitForSettled } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
-import { BARE_FEED_PATH, BARE_READY_PATH, bareFeedPages } from './bare-feed-page';
+import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
 import { benchFeedSeed } from './bench-feed';
 import { benchStep, BenchUnmeasured, formatTable, median } from './bench-report';
 import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace-figures';
@@ -33,7 +33,8 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  *   sees (painted before any script of the page) counts from first paint.
  * - Dashboard shown → first frame: to the first playing frame's presentation time (MP4, from
  *   requestVideoFrameCallback) or to the first frame after the YouTube stand-in reports playing
- *   (Shorts). Its bare counterpart is play() → first frame of a clip loaded and paused on screen.
+ *   (Shorts). Its bare counterpart is play() → first frame of the bare page's first clip, once
+ *   loaded.
  */
 
 const CPU_RATES = [1, 4] as const;
@@ -44,7 +45,7 @@ const TARGET_RATE: Rate = 4;
 const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
 const SWIPES_PER_RUN = 3;
 /** Plain playback traced for the main thread's busy time. */
-const PLAYBACK_MS = 3000;
+const PLAYBACK_MS = 2500;
 /** After a release, how long a swipe's figures keep counting: its settle and next video's start. */
 const SWIPE_WINDOW_MS = 700;
 /** At 60 frames a second. */
@@ -216,27 +217,28 @@ async function traced(body: () => Promise<void>): Promise<PageTrace> {
   return new PageTrace(json, MARK);
 }
 
-/** Main-thread ms per second of plain playback, no input. */
-async function playbackBusy(): Promise<number> {
-  const trace = await traced(async () => {
-    await mark('playback-start');
-    await app.page.waitForTimeout(PLAYBACK_MS);
-    await mark('playback-end');
-  });
-  const span = {
-    start: trace.mark(`${MARK}playback-start`),
-    end: trace.mark(`${MARK}playback-end`),
-  };
-  return trace.busyMs(span) / ((span.end - span.start) / 1e6);
+interface RunFigures {
+  /** Main-thread ms per second of plain playback, when the run played without input. */
+  busyPerSecond?: number;
+  swipes: SwipeFigures[];
 }
 
 /**
- * Swipes up `SWIPES_PER_RUN` times under one trace. `between` runs after each swipe's window,
- * outside what is measured: it waits for the page to settle and to have a page after it.
+ * Under one trace: with `playback`, `PLAYBACK_MS` of plain playback without input; then
+ * `SWIPES_PER_RUN` swipes up. `between` runs after each swipe's window, outside what is measured:
+ * it waits for the page to settle and to have a page after it.
  */
-async function tracedSwipes(between: (swipe: number) => Promise<void>): Promise<SwipeFigures[]> {
+async function tracedRun(
+  playback: boolean,
+  between: (swipe: number) => Promise<void>,
+): Promise<RunFigures> {
   const drags: { name: string; dragMs: number }[] = [];
   const trace = await traced(async () => {
+    if (playback) {
+      await mark('playback-start');
+      await app.page.waitForTimeout(PLAYBACK_MS);
+      await mark('playback-end');
+    }
     for (let i = 0; i < SWIPES_PER_RUN; i++) {
       const name = `swipe-${i}`;
       await mark(name);
@@ -247,7 +249,15 @@ async function tracedSwipes(between: (swipe: number) => Promise<void>): Promise<
       await between(i);
     }
   });
-  return drags.map(({ name, dragMs }) => {
+  let busyPerSecond: number | undefined;
+  if (playback) {
+    const span = {
+      start: trace.mark(`${MARK}playback-start`),
+      end: trace.mark(`${MARK}playback-end`),
+    };
+    busyPerSecond = trace.busyMs(span) / ((span.end - span.start) / 1e6);
+  }
+  const swipes = drags.map(({ name, dragMs }) => {
     const start = trace.mark(`${MARK}${name}`);
     const drag: Span = { start, end: start + dragMs * 1000 };
     const whole: Span = { start, end: drag.end + SWIPE_WINDOW_MS * 1000 };
@@ -262,6 +272,7 @@ async function tracedSwipes(between: (swipe: number) => Promise<void>): Promise<
       dragPresented: dragFrames.total > 0 ? dragFrames.presented / dragFrames.total : NaN,
     };
   });
+  return busyPerSecond === undefined ? { swipes } : { busyPerSecond, swipes };
 }
 
 async function probeState(): Promise<StartProbe> {
@@ -336,38 +347,37 @@ async function runApp(subject: 'mp4' | 'shorts', rate: Rate, samples: Samples): 
       samples.splashToDashboard.push(start.dashboardShownAt - splashAt);
     }
   }
+  if ((await pageCount(app.page)) < 2) await waitForPageCount(app.page, { atLeast: 2 }, 10_000);
   // The first page's neighbour loads and the start's requests end before anything is traced.
   await app.page.waitForTimeout(1000);
-  if (subject === 'mp4') samples.busyPerSecond.mp4.push(await playbackBusy());
-  if ((await pageCount(app.page)) < 2) await waitForPageCount(app.page, { atLeast: 2 }, 10_000);
-  samples.swipes[subject].push(...(await tracedSwipes(appBetweenSwipes(subject))));
+  // Plain playback is timed on MP4 pages, the feed's own player.
+  const run = await tracedRun(subject === 'mp4', appBetweenSwipes(subject));
+  if (run.busyPerSecond !== undefined) samples.busyPerSecond.mp4.push(run.busyPerSecond);
+  samples.swipes[subject].push(...run.swipes);
 }
 
 async function runBare(rate: Rate, samples: Samples): Promise<void> {
-  await openThrottled(BARE_READY_PATH, rate);
-  const ready = app.page.evaluate(
-    () => (window as unknown as { readyToFirstFrame: Promise<number> }).readyToFirstFrame,
-  );
-  samples.bareReadyToFrame.push(
-    await benchStep('the bare page: play() → first frame', 15_000, ready, async () => ''),
-  );
-
   await openThrottled(BARE_FEED_PATH, rate);
   samples.fcp.bare.push(await firstContentfulPaint());
-  await app.page.waitForFunction(
-    () => document.querySelector('video')?.paused === false,
+  const ready = app.page.waitForFunction(
+    () => (window as unknown as { readyToFirstFrame?: number }).readyToFirstFrame,
     undefined,
-    {
-      timeout: 10_000,
-    },
+    { timeout: 10_000, polling: 100 },
+  );
+  samples.bareReadyToFrame.push(
+    (await benchStep(
+      'the bare page: play() → first frame',
+      11_000,
+      ready.then((h) => h.jsonValue()),
+      async () => 'its first clip never played',
+    )) as number,
   );
   await app.page.waitForTimeout(1000);
-  samples.busyPerSecond.bare.push(await playbackBusy());
-  samples.swipes.bare.push(
-    ...(await tracedSwipes(async (swipeIndex) => {
-      turned('bare', swipeIndex, await bareSettledPage());
-    })),
-  );
+  const run = await tracedRun(true, async (swipeIndex) => {
+    turned('bare', swipeIndex, await bareSettledPage());
+  });
+  if (run.busyPerSecond !== undefined) samples.busyPerSecond.bare.push(run.busyPerSecond);
+  samples.swipes.bare.push(...run.swipes);
 }
 
 function percentile(values: number[], p: number): number {
