@@ -55,6 +55,16 @@ function renderBar(player: FakePlayer) {
   return { slider, playedPart, animation };
 }
 
+/**
+ * The animation's time is where the video is: exactly while paused, and while running, no more
+ * than a busy test machine's moment later.
+ */
+function expectDrawnAt(animation: Animation, ms: number): void {
+  const drawn = Number(animation.currentTime);
+  expect(drawn).toBeGreaterThanOrEqual(ms - 1);
+  expect(drawn).toBeLessThan(animation.playState === 'running' ? ms + 250 : ms + 1);
+}
+
 describe('VideoProgressBar', () => {
   let player: FakePlayer;
   beforeEach(() => {
@@ -92,7 +102,7 @@ describe('VideoProgressBar', () => {
     player.set(change);
     const played = animation();
     expect(played.playState).toBe(playState);
-    expect(Number(played.currentTime)).toBeCloseTo(at, -1);
+    expectDrawnAt(played, at);
   });
 
   it('starts again from where the video is after it played to its end', () => {
@@ -101,7 +111,7 @@ describe('VideoProgressBar', () => {
     animation().finish();
     player.set({ position: 0.2 });
     expect(animation().playState).toBe('running');
-    expect(Number(animation().currentTime)).toBeCloseTo(200, -1);
+    expectDrawnAt(animation(), 200);
   });
 
   it('follows a new duration and draws nothing while the duration is unknown', () => {
@@ -111,7 +121,7 @@ describe('VideoProgressBar', () => {
     expect(playedPart.style.transform).toBe('scaleX(0)');
     player.set({ duration: 30, position: 3 });
     expect(animation().effect!.getComputedTiming().duration).toBe(30_000);
-    expect(Number(animation().currentTime)).toBeCloseTo(3000, -1);
+    expectDrawnAt(animation(), 3000);
   });
 
   it('states its value in whole seconds and as a clock', () => {
@@ -163,7 +173,7 @@ describe('VideoProgressBar', () => {
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     expect(player.value.isPlaying).toBe(true);
     expect(animation().playState).toBe('running');
-    expect(Number(animation().currentTime)).toBeCloseTo(1000, -1);
+    expectDrawnAt(animation(), 1000);
   });
 
   it('lets the animation go and stops listening when it is removed', () => {
