@@ -11,6 +11,7 @@ class FakePlayer implements ProgressSource {
   value: VideoPlayerValue = {
     isInitialized: true,
     isPlaying: false,
+    isAdvancing: false,
     aspectRatio: 1,
     duration: 20,
     position: 0,
@@ -33,13 +34,16 @@ class FakePlayer implements ProgressSource {
     this.set({ position: seconds });
   }
   play(): Promise<void> {
-    this.set({ isPlaying: true });
+    this.set({ isPlaying: true, isAdvancing: true });
     return Promise.resolve();
   }
   pause(): void {
-    this.set({ isPlaying: false });
+    this.set({ isPlaying: false, isAdvancing: false });
   }
 }
+
+const playing = { isPlaying: true, isAdvancing: true };
+const paused = { isPlaying: false, isAdvancing: false };
 
 const colors = { playedColor: '#0f0', bufferedColor: '#888', backgroundColor: '#ccc' };
 
@@ -77,7 +81,7 @@ describe('VideoProgressBar', () => {
   it('moves the played part with one animation over the clip, with no per-frame loop', () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame');
     const { playedPart, animation } = renderBar(player);
-    player.set({ isPlaying: true, position: 2 });
+    player.set({ ...playing, position: 2 });
     player.set({ position: 2.25 });
     player.set({ position: 2.5 });
 
@@ -94,20 +98,33 @@ describe('VideoProgressBar', () => {
   it.each([
     ['a seek while playing', { position: 15 }, 'running', 15_000],
     ['a loop back to the start', { position: 0.05 }, 'running', 50],
-    ['a pause', { isPlaying: false, position: 4.2 }, 'paused', 4200],
-    ['a seek while paused', { isPlaying: false, position: 11 }, 'paused', 11_000],
+    ['a pause', { ...paused, position: 4.2 }, 'paused', 4200],
+    ['a seek while paused', { ...paused, position: 11 }, 'paused', 11_000],
+    ['a stall for data', { isAdvancing: false, position: 4.1 }, 'paused', 4100],
   ] as const)('re-syncs the played part on %s', (_name, change, playState, at) => {
     const { animation } = renderBar(player);
-    player.set({ isPlaying: true, position: 4 });
+    player.set({ ...playing, position: 4 });
     player.set(change);
     const played = animation();
     expect(played.playState).toBe(playState);
     expectDrawnAt(played, at);
   });
 
+  it('holds through a stall for data and goes on from where the picture is', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { animation } = renderBar(player);
+    player.set({ ...playing, position: 4 });
+    player.set({ isAdvancing: false, position: 4.1 });
+    expect(animation().playState).toBe('paused');
+    player.set({ isAdvancing: true, position: 4.1 });
+    expect(animation().playState).toBe('running');
+    expectDrawnAt(animation(), 4100);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
   it('starts again from where the video is after it played to its end', () => {
     const { animation } = renderBar(player);
-    player.set({ isPlaying: true, position: 19.9 });
+    player.set({ ...playing, position: 19.9 });
     animation().finish();
     player.set({ position: 0.2 });
     expect(animation().playState).toBe('running');
@@ -169,7 +186,7 @@ describe('VideoProgressBar', () => {
 
   it('keeps playing after a keyboard seek', () => {
     const { slider, animation } = renderBar(player);
-    player.set({ isPlaying: true, position: 6 });
+    player.set({ ...playing, position: 6 });
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     expect(player.value.isPlaying).toBe(true);
     expect(animation().playState).toBe('running');
@@ -180,7 +197,7 @@ describe('VideoProgressBar', () => {
     const { unmount } = render(
       <VideoProgressBar controller={player} colors={colors} allowScrubbing />,
     );
-    player.set({ isPlaying: true, position: 1 });
+    player.set({ ...playing, position: 1 });
     const playedPart = screen.getByRole('slider').querySelector('[data-part="played"]')!;
     const [played] = playedPart.getAnimations();
     unmount();

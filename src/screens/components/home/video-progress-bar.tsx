@@ -48,7 +48,7 @@ function clock(seconds: number): string {
  * Moves the played part with one linear animation over the clip's whole duration, which the
  * compositor runs by itself: nothing of ours runs per frame while a video plays. The video's own
  * reports only set the animation's time again when they disagree with it (a seek, a loop back to
- * the start, a stall) and pause or resume it with the video.
+ * the start) and hold or resume it with the picture (a pause, a stall for data).
  */
 class PlayedAnimation {
   private animation: Animation | undefined;
@@ -75,14 +75,16 @@ class PlayedAnimation {
     const animation = this.animation;
     const at = Math.min(value.position, duration) * 1000;
     const running = animation.playState === 'running';
-    if (value.isPlaying && !running) {
+    // Held while the video waits for data, so that it never runs ahead of the picture.
+    const advancing = value.isAdvancing;
+    if (advancing && !running) {
       // Playing a finished animation starts it over; the time set below puts it right.
       animation.play();
-    } else if (!value.isPlaying && running) {
+    } else if (!advancing && running) {
       animation.pause();
     }
     const drawn = Number(animation.currentTime ?? 0);
-    if (value.isPlaying !== running || Math.abs(drawn - at) > RESYNC_TOLERANCE_MS) {
+    if (advancing !== running || Math.abs(drawn - at) > RESYNC_TOLERANCE_MS) {
       animation.currentTime = at;
     }
   }
