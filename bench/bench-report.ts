@@ -51,9 +51,12 @@ export async function benchStep<T>(
   return outcome;
 }
 
-/** Rows as aligned columns separated by " | ". */
-export function formatTable(rows: Row[]): string {
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((row) => (row[c] ?? '').length)));
+/** Rows as aligned columns separated by " | "; rows may have any number of cells. */
+export function formatTable(rows: readonly (readonly string[])[]): string {
+  const columns = Math.max(...rows.map((row) => row.length));
+  const widths = Array.from({ length: columns }, (_, c) =>
+    Math.max(...rows.map((row) => (row[c] ?? '').length)),
+  );
   return rows
     .map((row) =>
       row

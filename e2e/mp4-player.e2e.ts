@@ -157,6 +157,81 @@ describe('MP4 player in the feed', () => {
     expect(current!.video!.time / current!.video!.duration).toBeLessThan(0.3);
     await waitForVideo(page, 0, true);
   });
+
+  it('draws the played part with an animation that keeps up with the video, and seeks 5 s a key', async () => {
+    const { page } = app;
+    const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
+    /** The video's time and the played part's animation, read in one task. */
+    const readBar = () =>
+      page.evaluate((selector) => {
+        const slide = document.querySelector(selector)!;
+        const video = slide.querySelector('video')!;
+        const played = slide.querySelector('[data-part="played"]')!;
+        const animations = played.getAnimations();
+        return {
+          time: video.currentTime,
+          paused: video.paused,
+          animations: animations.length,
+          playState: animations[0]?.playState,
+          drawn: Number(animations[0]?.currentTime ?? NaN) / 1000,
+          valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
+        };
+      }, slideAt(0));
+    /** Waits until the playing video has gone back in time, as it does when it loops. */
+    const looped = () =>
+      page.waitForFunction(
+        (selector) => {
+          const video = document.querySelector(selector)!.querySelector('video')!;
+          const seen = window as unknown as { latestTime?: number };
+          const latest = seen.latestTime ?? 0;
+          seen.latestTime = Math.max(latest, video.currentTime);
+          return !video.paused && video.currentTime < latest - 0.5;
+        },
+        slideAt(0),
+        { timeout: 15_000 },
+      );
+
+    let state = await readBar();
+    expect(state).toMatchObject({ paused: false, animations: 1, playState: 'running' });
+    expect(Math.abs(state.drawn - state.time)).toBeLessThan(0.3);
+
+    // Paused: the animation holds where the video stopped.
+    const viewport = page.viewportSize()!;
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await waitForVideo(page, 0, false);
+    state = await readBar();
+    expect(state.playState).toBe('paused');
+    expect(state.drawn).toBeCloseTo(state.time, 1);
+
+    await bar.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    state = await readBar();
+    const duration = await page.evaluate(
+      (selector) => document.querySelector(selector)!.querySelector('video')!.duration,
+      slideAt(0),
+    );
+    expect(state.time).toBeCloseTo(Math.max(0, duration - 5), 1);
+    expect(state.drawn).toBeCloseTo(state.time, 1);
+    expect(state.valueNow).toBe(Math.floor(state.time));
+    expect(await activeIndex(page)).toBe(0);
+
+    // Played on from near the end, it loops, and the animation starts over with it.
+    await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    await looped();
+    // The video's events about the loop come a task after its time has gone back.
+    await page.waitForFunction(
+      (selector) => {
+        const slide = document.querySelector(selector)!;
+        const video = slide.querySelector('video')!;
+        const [played] = slide.querySelector('[data-part="played"]')!.getAnimations();
+        const drawn = Number(played?.currentTime ?? NaN) / 1000;
+        return played?.playState === 'running' && Math.abs(drawn - video.currentTime) < 0.3;
+      },
+      slideAt(0),
+      { timeout: 2000 },
+    );
+  });
 });
 
 describe('MP4 player with a source it cannot play', () => {

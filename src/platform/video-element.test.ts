@@ -142,6 +142,34 @@ describe('VideoPlayerController', () => {
       expect(listener.mock.calls.map(([value]) => value.isPlaying)).toEqual([true, false]);
     });
 
+    it.each([
+      { asked: true, paused: false, readyState: 4, advancing: true },
+      { asked: true, paused: false, readyState: 2, advancing: false },
+      { asked: true, paused: true, readyState: 4, advancing: false },
+      { asked: false, paused: true, readyState: 4, advancing: false },
+    ])(
+      'tells whether the picture moves on: asked to play $asked, paused $paused, readyState $readyState',
+      ({ asked, paused, readyState, advancing }) => {
+        void controller.initialize();
+        const video = controller.element;
+        setPaused(video, paused);
+        Object.defineProperty(video, 'readyState', { configurable: true, value: readyState });
+        if (asked) void controller.play().catch(() => undefined);
+        setPaused(video, paused);
+        expect(controller.value.isAdvancing).toBe(advancing);
+      },
+    );
+
+    it('reports a stall and the end of it', () => {
+      void controller.initialize();
+      const listener = vi.fn();
+      controller.addListener(listener);
+      const video = controller.element;
+      video.dispatchEvent(new Event('waiting'));
+      video.dispatchEvent(new Event('playing'));
+      expect(listener).toHaveBeenCalledTimes(2);
+    });
+
     it('is not fooled by the late event of a pause that a play has already undone', async () => {
       void controller.initialize();
       const video = controller.element;

@@ -10,6 +10,8 @@ export interface VideoPlayerValue {
   readonly isInitialized: boolean;
   /** What the player was last asked to do and is doing: true from `play()` until a pause. */
   readonly isPlaying: boolean;
+  /** Whether the picture moves on now: playing, and not waiting for data. */
+  readonly isAdvancing: boolean;
   /** Width over height; 1 while the size is not known. */
   readonly aspectRatio: number;
   /** Seconds; 0 while unknown. */
@@ -40,6 +42,9 @@ const WATCHED_EVENTS = [
   'progress',
   'seeked',
   'volumechange',
+  // Playback stalling for data and going on again.
+  'waiting',
+  'playing',
 ] as const;
 
 type SourceResult = { url: string } | { error: Error };
@@ -81,6 +86,8 @@ function newVideoElement(): HTMLVideoElement {
 
 /** `HTMLMediaElement.HAVE_METADATA`: size and duration known. */
 const HAVE_METADATA = 1;
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: enough to move on from the current position. */
+const HAVE_FUTURE_DATA = 3;
 
 /** How long a video loaded ahead waits for its player before it is let go. */
 export const PRELOAD_KEPT_MS = 30_000;
@@ -166,6 +173,7 @@ export class VideoPlayerController {
     return {
       isInitialized: this.initialized,
       isPlaying: this.playing,
+      isAdvancing: this.playing && !video.paused && video.readyState >= HAVE_FUTURE_DATA,
       aspectRatio: width > 0 && height > 0 ? width / height : 1,
       duration: finite(video.duration),
       position: finite(video.currentTime),

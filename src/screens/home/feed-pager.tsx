@@ -35,8 +35,6 @@ export interface FeedPagerProps<T extends PagerEntry> {
   onDetach: () => void;
 }
 
-export { NO_SWIPING_CLASS };
-
 /**
  * The settle after the finger lifts decelerates from the swipe's own speed, as a flung page does,
  * instead of CSS's default ease, which starts slowly: the arriving page is fully on screen, and its

@@ -25,6 +25,7 @@ const fake = vi.hoisted(() => {
     current: VideoPlayerValue = {
       isInitialized: false,
       isPlaying: false,
+      isAdvancing: false,
       aspectRatio: 1,
       duration: 0,
       position: 0,

@@ -1,6 +1,6 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
-import { NO_SWIPING_CLASS } from '../../home/feed-pager';
+import { NO_SWIPING_CLASS } from './no-swiping';
 
 export interface VideoProgressColors {
   playedColor: string;
@@ -8,23 +8,99 @@ export interface VideoProgressColors {
   backgroundColor: string;
 }
 
+/** What the bar needs of a video player. */
+export type ProgressSource = Pick<
+  VideoPlayerController,
+  'value' | 'addListener' | 'removeListener' | 'seekTo' | 'play' | 'pause'
+>;
+
 export interface VideoProgressBarProps {
-  controller: VideoPlayerController;
+  controller: ProgressSource;
   colors: VideoProgressColors;
   /** Empty space above the bar; part of the area that takes touches. */
   paddingTop?: number;
-  /** Lets the user seek by dragging or tapping on the bar. */
+  /** Lets the user seek by dragging or tapping on the bar, or with the arrow keys. */
   allowScrubbing?: boolean;
 }
+
+/** How far one arrow key press moves the video. */
+export const KEYBOARD_SEEK_SECONDS = 5;
+
+/**
+ * How far the drawn position may run apart from the video's before it is set again. The video
+ * reports its time a few times a second and a busy main thread delivers that late; correcting
+ * smaller differences would only make the bar jitter.
+ */
+const RESYNC_TOLERANCE_MS = 100;
 
 function fraction(part: number, whole: number): number {
   if (!(whole > 0)) return 0;
   return Math.min(1, Math.max(0, part / whole));
 }
 
+/** "1:05" */
+function clock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /**
- * The played and buffered parts of the video over a track. It follows the controller by itself,
- * drawing straight into its elements so that playback never re-renders the page.
+ * Moves the played part with one linear animation over the clip's whole duration, which the
+ * compositor runs by itself: nothing of ours runs per frame while a video plays. The video's own
+ * reports only set the animation's time again when they disagree with it (a seek, a loop back to
+ * the start) and hold or resume it with the picture (a pause, a stall for data).
+ */
+class PlayedAnimation {
+  private animation: Animation | undefined;
+  private duration = 0;
+
+  constructor(private readonly element: HTMLElement) {}
+
+  follow(value: VideoPlayerValue): void {
+    const duration = value.duration;
+    if (!(duration > 0)) {
+      this.cancel();
+      this.element.style.transform = 'scaleX(0)';
+      return;
+    }
+    if (!this.animation || this.duration !== duration) {
+      this.cancel();
+      this.duration = duration;
+      this.animation = this.element.animate(
+        [{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }],
+        { duration: duration * 1000, easing: 'linear', fill: 'both' },
+      );
+      this.animation.pause();
+    }
+    const animation = this.animation;
+    const at = Math.min(value.position, duration) * 1000;
+    const running = animation.playState === 'running';
+    // Held while the video waits for data, so that it never runs ahead of the picture.
+    const advancing = value.isAdvancing;
+    if (advancing && !running) {
+      // Playing a finished animation starts it over; the time set below puts it right.
+      animation.play();
+    } else if (!advancing && running) {
+      animation.pause();
+    }
+    const drawn = Number(animation.currentTime ?? 0);
+    if (advancing !== running || Math.abs(drawn - at) > RESYNC_TOLERANCE_MS) {
+      animation.currentTime = at;
+    }
+  }
+
+  cancel(): void {
+    // A cancel rejects `finished`; browsers mark that handled, happy-dom does not.
+    this.animation?.finished.catch(() => undefined);
+    this.animation?.cancel();
+    this.animation = undefined;
+    this.duration = 0;
+  }
+}
+
+/**
+ * The played and buffered parts of the video over a track, exposed as a slider. It follows the
+ * controller by itself, so that playback never re-renders the page.
  */
 export function VideoProgressBar({
   controller,
@@ -32,37 +108,41 @@ export function VideoProgressBar({
   paddingTop = 0,
   allowScrubbing = false,
 }: VideoProgressBarProps) {
+  const slider = useRef<HTMLDivElement>(null);
   const played = useRef<HTMLDivElement>(null);
   const buffered = useRef<HTMLDivElement>(null);
   const scrub = useRef<{ pointerId: number; wasPlaying: boolean } | undefined>(undefined);
 
   useEffect(() => {
-    let frame = 0;
-    const draw = (value: VideoPlayerValue) => {
-      played.current?.style.setProperty(
-        'transform',
-        `scaleX(${fraction(value.position, value.duration)})`,
-      );
-      buffered.current?.style.setProperty(
-        'transform',
-        `scaleX(${fraction(value.buffered, value.duration)})`,
-      );
-    };
-    // The element reports the time only a few times a second; frames keep the bar smooth.
-    const tick = () => {
-      const value = controller.value;
-      draw(value);
-      frame = value.isPlaying ? requestAnimationFrame(tick) : 0;
-    };
+    const host = slider.current;
+    const playedBar = played.current;
+    const bufferedBar = buffered.current;
+    if (!host || !playedBar || !bufferedBar) return;
+    const animation = new PlayedAnimation(playedBar);
+    let drawnBuffered = -1;
+    let statedValue = '';
     const onValue = (value: VideoPlayerValue) => {
-      draw(value);
-      if (value.isPlaying && frame === 0) frame = requestAnimationFrame(tick);
+      animation.follow(value);
+      const bufferedShare = fraction(value.buffered, value.duration);
+      if (bufferedShare !== drawnBuffered) {
+        drawnBuffered = bufferedShare;
+        bufferedBar.style.transform = `scaleX(${bufferedShare})`;
+      }
+      // Whole seconds only: assistive technology needs no more, and the page no more writes.
+      const now = Math.floor(value.position);
+      const max = Math.floor(value.duration);
+      const stated = `${now}/${max}`;
+      if (stated === statedValue) return;
+      statedValue = stated;
+      host.setAttribute('aria-valuemax', String(max));
+      host.setAttribute('aria-valuenow', String(Math.min(now, max)));
+      host.setAttribute('aria-valuetext', `${clock(now)} of ${clock(value.duration)}`);
     };
     controller.addListener(onValue);
     onValue(controller.value);
     return () => {
       controller.removeListener(onValue);
-      if (frame !== 0) cancelAnimationFrame(frame);
+      animation.cancel();
     };
   }, [controller]);
 
@@ -99,17 +179,44 @@ export function VideoProgressBar({
     }
   };
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const { position, duration } = controller.value;
+    if (!allowScrubbing || !(duration > 0)) return;
+    const target: Record<string, number> = {
+      ArrowRight: position + KEYBOARD_SEEK_SECONDS,
+      ArrowUp: position + KEYBOARD_SEEK_SECONDS,
+      ArrowLeft: position - KEYBOARD_SEEK_SECONDS,
+      ArrowDown: position - KEYBOARD_SEEK_SECONDS,
+      Home: 0,
+      End: duration,
+    };
+    const to = target[event.key];
+    if (to === undefined) return;
+    // The key is the slider's: it neither scrolls nor turns the page.
+    event.preventDefault();
+    event.stopPropagation();
+    controller.seekTo(Math.min(duration, Math.max(0, to)));
+  };
+
   const bar = { position: 'absolute', inset: 0, transformOrigin: 'left center' } as const;
 
   return (
     <div
+      ref={slider}
       data-testid="video-progress-bar"
+      role="slider"
+      aria-label="Video position"
+      aria-orientation="horizontal"
+      aria-valuemin={0}
+      aria-readonly={allowScrubbing ? undefined : true}
+      tabIndex={allowScrubbing ? 0 : undefined}
       // The pager ignores gestures that start here, so dragging the bar never turns the page.
       className={NO_SWIPING_CLASS}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onKeyDown={onKeyDown}
       style={{
         position: 'relative',
         width: '100%',

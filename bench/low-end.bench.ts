@@ -1,0 +1,524 @@
+// @vitest-environment node
+import { afterAll, beforeAll, it } from 'vitest';
+import { activeIndex, pageCount, waitForPageCount, waitForSettled } from '../e2e/feed-slides';
+import { startApp, swipe, type AppSession } from '../e2e/harness';
+import type { Seed } from '../tools/local-firestore/server';
+import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
+import { benchFeedSeed } from './bench-feed';
+import { benchStep, BenchUnmeasured, formatTable, median } from './bench-report';
+import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace-figures';
+
+/**
+ * The feed as a low-end phone runs it: the production build at 1× and 4× CPU (CDP
+ * `Emulation.setCPUThrottlingRate`), beside a bare scroll-snap page with the same clips
+ * (bare-feed-page.ts) in the same browser. Runs alternate between the two pages and the two
+ * rates, so whatever else the machine does weighs on all of them alike; every figure is the
+ * median over the runs. Absolute times follow the machine; the ratios to the bare page are what
+ * count. Nothing here is asserted: the figures are printed with their targets.
+ *
+ * How each figure is taken:
+ * - Main-thread busy: the share of a few seconds of plain playback, no input, in which the page's
+ *   main thread ran a task (trace: top-level "RunTask" events of the page's renderer).
+ * - Per swipe, from the touch going down to `SWIPE_WINDOW_MS` after its release: long tasks
+ *   (> 50 ms) and dropped frames (trace: the compositor's per-frame "PipelineReporter" reports);
+ *   during the drag itself (touch down to release), the share of frames presented whole. A frame
+ *   counts when the page had something new to show in it: a video's own frames go to the screen
+ *   beside the page's, so a page that only plays and scrolls has fewer of them. Swipes are touch
+ *   input, as the other benches swipe (e2e/harness.ts), and a swipe that does not turn exactly
+ *   one page ends the run.
+ * - First paint: the paint-timing entry "first-contentful-paint" of a fresh tab.
+ * - Splash shown → dashboard shown: the first frame (its requestAnimationFrame time) in which the
+ *   splash is in the page and visible, to the first in which the dashboard route is (visible:
+ *   not display:none or visibility:hidden, and not inside aria-hidden). A splash the probe never
+ *   sees (painted before any script of the page) counts from first paint.
+ * - Dashboard shown → first frame: to the first playing frame's presentation time (MP4, from
+ *   requestVideoFrameCallback) or to the first frame after the YouTube stand-in reports playing
+ *   (Shorts). Its bare counterpart is play() → first frame of the bare page's first clip, once
+ *   loaded.
+ */
+
+const CPU_RATES = [1, 4] as const;
+type Rate = (typeof CPU_RATES)[number];
+/** Rates at which the targets hold; the other rates are printed for comparison. */
+const TARGET_RATE: Rate = 4;
+/** LOW_END_ROUNDS sets how many interleaved rounds run. */
+const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
+const SWIPES_PER_RUN = 3;
+/** Plain playback traced for the main thread's busy time. */
+const PLAYBACK_MS = 2500;
+/** After a release, how long a swipe's figures keep counting: its settle and next video's start. */
+const SWIPE_WINDOW_MS = 700;
+/** At 60 frames a second. */
+const FRAME_MS = 1000 / 60;
+const SPLASH_MS = 3000;
+/** The dashboard's entering fade. */
+const TRANSITION_MS = 200;
+const MARK = 'zumbly-bench:';
+const FEED_SIZE = 40;
+const SHORTS_IDS = ['dQw4w9WgXcQ', 'jNQXAC9IVRw', '9bZkp7q19f0'];
+
+function shortsSeed(): Seed {
+  const feed: Seed[string] = {};
+  for (let i = 0; i < FEED_SIZE; i++) {
+    feed[`short${String(i).padStart(3, '0')}`] = {
+      type: 'yt_shorts',
+      path: `https://www.youtube.com/shorts/${SHORTS_IDS[i % SHORTS_IDS.length]}`,
+      description: `Short ${i}`,
+    };
+  }
+  return {
+    apps: { zumbly: { package_name: 'com.zumbly.app', db_collection: 'bench_shorts' } },
+    bench_shorts: feed,
+  };
+}
+
+// Watches the app's start in the page itself, from before its first script. It stops watching
+// once the first video plays, so that it costs nothing in what is measured after.
+const startProbe = `
+if (location.pathname === '/') {
+  const probe = (window.__lowEnd = {});
+  const visible = (element) =>
+    element !== null &&
+    element.closest('[aria-hidden="true"]') === null &&
+    element.checkVisibility({ visibilityProperty: true });
+  const atNextFrame = (key) => requestAnimationFrame((time) => { probe[key] ??= time; });
+  const pollShorts = (time) => {
+    if (probe.firstFrameAt !== undefined) return;
+    if (window.__ytStandIn?.players().some((player) => player.state === 1)) {
+      probe.firstFrameAt = time;
+      probe.firstFrameOf = 'short';
+    } else requestAnimationFrame(pollShorts);
+  };
+  const seen = new WeakSet();
+  const observer = new MutationObserver(() => {
+    if (probe.splashSeen === undefined && visible(document.querySelector('[data-testid="splash"]'))) {
+      probe.splashSeen = true;
+      atNextFrame('splashShownAt');
+    }
+    if (probe.dashboardSeen === undefined && visible(document.querySelector('[data-route="/dashboard"]'))) {
+      probe.dashboardSeen = true;
+      atNextFrame('dashboardShownAt');
+      requestAnimationFrame(pollShorts);
+    }
+    for (const video of document.querySelectorAll('video')) {
+      if (seen.has(video)) continue;
+      seen.add(video);
+      video.addEventListener('play', () => {
+        const watch = () => video.requestVideoFrameCallback((_now, frame) => {
+          if (video.paused) return watch();
+          if (probe.firstFrameAt === undefined) {
+            probe.firstFrameAt = frame.presentationTime;
+            probe.firstFrameOf = 'mp4';
+          }
+        });
+        watch();
+      });
+    }
+    if (probe.firstFrameAt !== undefined) observer.disconnect();
+  });
+  observer.observe(document, {
+    subtree: true, childList: true, attributes: true,
+    attributeFilter: ['class', 'style', 'hidden', 'aria-hidden'],
+  });
+}
+`;
+
+interface StartProbe {
+  splashShownAt?: number;
+  dashboardShownAt?: number;
+  firstFrameAt?: number;
+  firstFrameOf?: 'mp4' | 'short';
+}
+
+/** One kind of page whose figures are collected: the app on MP4 or Shorts pages, or bare. */
+type Subject = 'mp4' | 'shorts' | 'bare';
+
+interface SwipeFigures {
+  longTasks: number;
+  longestTaskMs: number;
+  dropped: number;
+  frames: number;
+  /** Of the drag's frames, the share presented whole; NaN for a drag without frames. */
+  dragPresented: number;
+}
+
+/** Everything measured at one rate, over all rounds. */
+interface Samples {
+  fcp: Record<'app' | 'bare', number[]>;
+  busyPerSecond: Record<'mp4' | 'bare', number[]>;
+  swipes: Record<Subject, SwipeFigures[]>;
+  splashToDashboard: number[];
+  /** Whether the splash was seen in the page (else timed from first paint). */
+  splashSeen: boolean[];
+  dashboardToFrame: Record<'mp4' | 'shorts', number[]>;
+  bareReadyToFrame: number[];
+}
+
+function emptySamples(): Samples {
+  return {
+    fcp: { app: [], bare: [] },
+    busyPerSecond: { mp4: [], bare: [] },
+    swipes: { mp4: [], shorts: [], bare: [] },
+    splashToDashboard: [],
+    splashSeen: [],
+    dashboardToFrame: { mp4: [], shorts: [] },
+    bareReadyToFrame: [],
+  };
+}
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp({
+    seed: benchFeedSeed(FEED_SIZE),
+    initScripts: [startProbe],
+    middlewares: [bareFeedPages],
+  });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Opens `path` in a new tab whose CPU runs `rate` times slower from its first task. */
+async function openThrottled(path: string, rate: Rate): Promise<void> {
+  await app.page.close();
+  app.page = await app.context.newPage();
+  app.cdp = await app.context.newCDPSession(app.page);
+  await app.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await app.page.goto(`${app.origin}${path}`);
+}
+
+async function firstContentfulPaint(): Promise<number> {
+  const handle = app.page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    // Not every frame: the page's own frames are what is measured.
+    { timeout: 15_000, polling: 100 },
+  );
+  return (await benchStep(
+    'first contentful paint',
+    16_000,
+    handle.then((h) => h.jsonValue()),
+    async () => app.page.url(),
+  )) as number;
+}
+
+async function mark(name: string): Promise<void> {
+  await app.page.evaluate((full) => performance.mark(full), `${MARK}${name}`);
+}
+
+/** Runs `body` under a trace of the page; returns the trace for reading. */
+async function traced(body: () => Promise<void>): Promise<PageTrace> {
+  await app.browser.startTracing(app.page, { categories: TRACE_CATEGORIES });
+  let failure: unknown;
+  await body().catch((error: unknown) => (failure = error));
+  const json = (await app.browser.stopTracing()).toString('utf8');
+  if (failure !== undefined) throw failure;
+  return new PageTrace(json, MARK);
+}
+
+interface RunFigures {
+  /** Main-thread ms per second of plain playback, when the run played without input. */
+  busyPerSecond?: number;
+  swipes: SwipeFigures[];
+}
+
+/**
+ * Under one trace: with `playback`, `PLAYBACK_MS` of plain playback without input; then
+ * `SWIPES_PER_RUN` swipes up. `between` runs after each swipe's window, outside what is measured:
+ * it waits for the page to settle and to have a page after it.
+ */
+async function tracedRun(
+  playback: boolean,
+  between: (swipe: number) => Promise<void>,
+): Promise<RunFigures> {
+  const drags: { name: string; dragMs: number }[] = [];
+  const trace = await traced(async () => {
+    if (playback) {
+      await mark('playback-start');
+      await app.page.waitForTimeout(PLAYBACK_MS);
+      await mark('playback-end');
+    }
+    for (let i = 0; i < SWIPES_PER_RUN; i++) {
+      const name = `swipe-${i}`;
+      await mark(name);
+      const down = Date.now();
+      await swipe(app, 'up', { steps: 6 });
+      drags.push({ name, dragMs: Date.now() - down });
+      await app.page.waitForTimeout(SWIPE_WINDOW_MS);
+      await between(i);
+    }
+  });
+  let busyPerSecond: number | undefined;
+  if (playback) {
+    const span = {
+      start: trace.mark(`${MARK}playback-start`),
+      end: trace.mark(`${MARK}playback-end`),
+    };
+    busyPerSecond = trace.busyMs(span) / ((span.end - span.start) / 1e6);
+  }
+  const swipes = drags.map(({ name, dragMs }) => {
+    const start = trace.mark(`${MARK}${name}`);
+    const drag: Span = { start, end: start + dragMs * 1000 };
+    const whole: Span = { start, end: drag.end + SWIPE_WINDOW_MS * 1000 };
+    const long = trace.longTasks(whole);
+    const frames = trace.frameCount(whole);
+    const dragFrames: FrameCount = trace.frameCount(drag);
+    return {
+      longTasks: long.length,
+      longestTaskMs: Math.max(0, ...long),
+      dropped: frames.dropped,
+      frames: frames.total,
+      dragPresented: dragFrames.total > 0 ? dragFrames.presented / dragFrames.total : NaN,
+    };
+  });
+  return busyPerSecond === undefined ? { swipes } : { busyPerSecond, swipes };
+}
+
+async function probeState(): Promise<StartProbe> {
+  return app.page.evaluate(() => (window as unknown as { __lowEnd?: StartProbe }).__lowEnd ?? {});
+}
+
+/** Waits until the app's first video plays; returns what the probe saw of the start. */
+async function appStarted(): Promise<StartProbe & { fcp: number }> {
+  const fcp = await firstContentfulPaint();
+  const handle = app.page.waitForFunction(
+    () => {
+      const probe = (window as unknown as { __lowEnd?: StartProbe }).__lowEnd;
+      return probe?.firstFrameAt !== undefined && probe.dashboardShownAt !== undefined
+        ? probe
+        : false;
+    },
+    undefined,
+    { timeout: 20_000, polling: 250 },
+  );
+  const probe = (await benchStep(
+    "the app's first video playing",
+    21_000,
+    handle.then((h) => h.jsonValue()),
+    async () => JSON.stringify(await probeState()),
+  )) as StartProbe;
+  return { ...probe, fcp };
+}
+
+/** The bare list's page in view, once its snap has ended. */
+async function bareSettledPage(): Promise<number> {
+  await app.page.waitForTimeout(300);
+  return app.page.evaluate(() => {
+    const feed = document.getElementById('feed')!;
+    return Math.round(feed.scrollTop / feed.clientHeight);
+  });
+}
+
+/** Fails the run when a swipe did not turn one page: its figures would not be a swipe's. */
+function turned(subject: Subject, before: number, after: number): void {
+  if (after !== before + 1) {
+    throw new BenchUnmeasured(
+      `a swipe on the ${subject} page: it went from page ${before} to page ${after}, not one on`,
+    );
+  }
+}
+
+/** After a swipe on the app: settled one page on, with a page to swipe to next. */
+function appBetweenSwipes(subject: 'mp4' | 'shorts') {
+  return async (swipeIndex: number) => {
+    const page = swipeIndex + 1;
+    await waitForSettled(app.page, page).catch(async () =>
+      turned(subject, swipeIndex, await activeIndex(app.page)),
+    );
+    await waitForPageCount(app.page, { atLeast: page + 2 }, 10_000);
+    await app.page.waitForTimeout(300);
+  };
+}
+
+async function runApp(subject: 'mp4' | 'shorts', rate: Rate, samples: Samples): Promise<void> {
+  app.firestore.reset();
+  app.firestore.load(subject === 'mp4' ? benchFeedSeed(FEED_SIZE) : shortsSeed());
+  await openThrottled('/', rate);
+  const start = await appStarted();
+  if (start.dashboardShownAt !== undefined && start.firstFrameAt !== undefined) {
+    samples.dashboardToFrame[subject].push(start.firstFrameAt - start.dashboardShownAt);
+  }
+  if (subject === 'mp4') {
+    samples.fcp.app.push(start.fcp);
+    const splashAt = start.splashShownAt ?? start.fcp;
+    samples.splashSeen.push(start.splashShownAt !== undefined);
+    if (start.dashboardShownAt !== undefined) {
+      samples.splashToDashboard.push(start.dashboardShownAt - splashAt);
+    }
+  }
+  if ((await pageCount(app.page)) < 2) await waitForPageCount(app.page, { atLeast: 2 }, 10_000);
+  // The first page's neighbour loads and the start's requests end before anything is traced.
+  await app.page.waitForTimeout(1000);
+  // Plain playback is timed on MP4 pages, the feed's own player.
+  const run = await tracedRun(subject === 'mp4', appBetweenSwipes(subject));
+  if (run.busyPerSecond !== undefined) samples.busyPerSecond.mp4.push(run.busyPerSecond);
+  samples.swipes[subject].push(...run.swipes);
+}
+
+async function runBare(rate: Rate, samples: Samples): Promise<void> {
+  await openThrottled(BARE_FEED_PATH, rate);
+  samples.fcp.bare.push(await firstContentfulPaint());
+  const ready = app.page.waitForFunction(
+    () => (window as unknown as { readyToFirstFrame?: number }).readyToFirstFrame,
+    undefined,
+    { timeout: 10_000, polling: 100 },
+  );
+  samples.bareReadyToFrame.push(
+    (await benchStep(
+      'the bare page: play() → first frame',
+      11_000,
+      ready.then((h) => h.jsonValue()),
+      async () => 'its first clip never played',
+    )) as number,
+  );
+  await app.page.waitForTimeout(1000);
+  const run = await tracedRun(true, async (swipeIndex) => {
+    turned('bare', swipeIndex, await bareSettledPage());
+  });
+  if (run.busyPerSecond !== undefined) samples.busyPerSecond.bare.push(run.busyPerSecond);
+  samples.swipes.bare.push(...run.swipes);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const num = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
+const share = (value: number) => `${(value * 100).toFixed(0)} %`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
+const of = (swipes: SwipeFigures[], pick: (s: SwipeFigures) => number) =>
+  median(swipes.map(pick).filter((v) => !Number.isNaN(v)));
+
+/** Rows for one rate: figure | Zumbly | bare page | ratio | target. */
+function rowsFor(rate: Rate, s: Samples): string[][] {
+  const atTarget = rate === TARGET_RATE;
+  const target = (text: string, holds: boolean, always = false) =>
+    atTarget || always ? `${text}: ${verdict(holds)}` : `${text} (at ${TARGET_RATE}×)`;
+  const rows: string[][] = [];
+
+  const busy = median(s.busyPerSecond.mp4);
+  const bareBusy = median(s.busyPerSecond.bare);
+  rows.push([
+    'main thread busy while one video plays, no input (per second)',
+    ms(busy),
+    ms(bareBusy),
+    times(busy / bareBusy),
+    `≤ 2× bare: ${verdict(busy <= 2 * bareBusy)}`,
+  ]);
+
+  const long = (subject: Subject) => of(s.swipes[subject], (f) => f.longTasks);
+  const longest = (subject: Subject) =>
+    Math.max(0, ...s.swipes[subject].map((f) => f.longestTaskMs));
+  rows.push([
+    'long tasks (> 50 ms) per swipe, median (largest) — MP4 / Shorts',
+    `${num(long('mp4'))} (${ms(longest('mp4'))}) / ${num(long('shorts'))} (${ms(longest('shorts'))})`,
+    `${num(long('bare'))} (${ms(longest('bare'))})`,
+    '',
+    target('0', long('mp4') === 0 && long('shorts') === 0),
+  ]);
+
+  const dropped = (subject: Subject) => of(s.swipes[subject], (f) => f.dropped);
+  const droppedP90 = (subject: Subject) =>
+    percentile(
+      s.swipes[subject].map((f) => f.dropped),
+      0.9,
+    );
+  const frames = (subject: Subject) => of(s.swipes[subject], (f) => f.frames);
+  const bareDropped = dropped('bare');
+  for (const subject of ['mp4', 'shorts'] as const) {
+    rows.push([
+      `dropped frames per swipe, median / p90 (of frames) — ${subject === 'mp4' ? 'MP4' : 'Shorts'} pages`,
+      `${num(dropped(subject))} / ${num(droppedP90(subject))} (of ${num(frames(subject))})`,
+      `${num(bareDropped)} / ${num(droppedP90('bare'))} (of ${num(frames('bare'))})`,
+      `bare + ${num(dropped(subject) - bareDropped)}`,
+      target('≤ bare + 1', dropped(subject) <= bareDropped + 1),
+    ]);
+  }
+
+  const presented = (subject: Subject) => of(s.swipes[subject], (f) => f.dragPresented);
+  const barePresented = presented('bare');
+  rows.push([
+    'frames fully presented during the drag — MP4 / Shorts',
+    `${share(presented('mp4'))} / ${share(presented('shorts'))}`,
+    share(barePresented),
+    `${times(presented('mp4') / barePresented)} / ${times(presented('shorts') / barePresented)}`,
+    target(
+      '≥ 0.8× bare',
+      presented('mp4') >= 0.8 * barePresented && presented('shorts') >= 0.8 * barePresented,
+    ),
+  ]);
+
+  const fcp = median(s.fcp.app);
+  const bareFcp = median(s.fcp.bare);
+  rows.push([
+    'first paint (FCP)',
+    ms(fcp),
+    ms(bareFcp),
+    times(fcp / bareFcp),
+    target('≤ 1.3× bare', fcp <= 1.3 * bareFcp),
+  ]);
+
+  const splash = median(s.splashToDashboard);
+  const splashLimit = SPLASH_MS + 2 * FRAME_MS;
+  rows.push([
+    `splash shown → dashboard shown${s.splashSeen.every(Boolean) ? '' : ' (from first paint)'}`,
+    ms(splash),
+    '',
+    `${SPLASH_MS} ms + ${num((splash - SPLASH_MS) / FRAME_MS)} frames`,
+    target(`≤ ${SPLASH_MS} ms + 2 frames`, splash <= splashLimit, true),
+  ]);
+
+  const ready = median(s.bareReadyToFrame);
+  const startLimit = 1.2 * ready + TRANSITION_MS;
+  const toFrame = (subject: 'mp4' | 'shorts') => median(s.dashboardToFrame[subject]);
+  rows.push([
+    'dashboard shown → first frame — MP4 / Short as first page (bare: play() → first frame)',
+    `${ms(toFrame('mp4'))} / ${ms(toFrame('shorts'))}`,
+    ms(ready),
+    `${times(toFrame('mp4') / ready)} / ${times(toFrame('shorts') / ready)}`,
+    target(
+      `≤ 1.2× bare + ${TRANSITION_MS} ms = ${ms(startLimit)}`,
+      toFrame('mp4') <= startLimit && toFrame('shorts') <= startLimit,
+    ),
+  ]);
+  return rows;
+}
+
+it('measures the feed on a low-end phone against a bare scroll-snap page', async () => {
+  const samples = new Map<Rate, Samples>(CPU_RATES.map((rate) => [rate, emptySamples()]));
+  const started = Date.now();
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const rate of round % 2 === 0 ? CPU_RATES : [...CPU_RATES].reverse()) {
+        const at = samples.get(rate)!;
+        // Which page goes first alternates too.
+        if (round % 2 === 0) {
+          await runBare(rate, at);
+          await runApp('mp4', rate, at);
+          await runApp('shorts', rate, at);
+        } else {
+          await runApp('shorts', rate, at);
+          await runApp('mp4', rate, at);
+          await runBare(rate, at);
+        }
+      }
+    }
+  } catch (error) {
+    if (error instanceof BenchUnmeasured)
+      console.log(`\nLow-end bench could not measure ${error.message}\n`);
+    throw error;
+  } finally {
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+  }
+  const header = ['figure', 'Zumbly', 'bare page', 'ratio', 'target'];
+  const report = CPU_RATES.map(
+    (rate) => `CPU ${rate}×\n${formatTable([header, ...rowsFor(rate, samples.get(rate)!)])}`,
+  ).join('\n\n');
+  console.log(
+    `\nLow-end phone: medians of ${ROUNDS} interleaved runs, swipe figures over ${ROUNDS * SWIPES_PER_RUN} swipes each (${Math.round((Date.now() - started) / 1000)} s)\n${report}\n`,
+  );
+}, 900_000);

@@ -1,0 +1,208 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../../kit/emitter';
+import type { VideoPlayerValue } from '../../../platform/video-element';
+import { KEYBOARD_SEEK_SECONDS, VideoProgressBar, type ProgressSource } from './video-progress-bar';
+
+/** A player whose value the test sets, as the video element's events would. */
+class FakePlayer implements ProgressSource {
+  readonly changes = new Emitter<[VideoPlayerValue]>();
+  readonly seeks: number[] = [];
+  value: VideoPlayerValue = {
+    isInitialized: true,
+    isPlaying: false,
+    isAdvancing: false,
+    aspectRatio: 1,
+    duration: 20,
+    position: 0,
+    buffered: 0,
+    muted: false,
+  };
+
+  set(change: Partial<VideoPlayerValue>): void {
+    this.value = { ...this.value, ...change };
+    this.changes.emit(this.value);
+  }
+  addListener(listener: (value: VideoPlayerValue) => void): void {
+    this.changes.on(listener);
+  }
+  removeListener(listener: (value: VideoPlayerValue) => void): void {
+    this.changes.off(listener);
+  }
+  seekTo(seconds: number): void {
+    this.seeks.push(seconds);
+    this.set({ position: seconds });
+  }
+  play(): Promise<void> {
+    this.set({ isPlaying: true, isAdvancing: true });
+    return Promise.resolve();
+  }
+  pause(): void {
+    this.set({ isPlaying: false, isAdvancing: false });
+  }
+}
+
+const playing = { isPlaying: true, isAdvancing: true };
+const paused = { isPlaying: false, isAdvancing: false };
+
+const colors = { playedColor: '#0f0', bufferedColor: '#888', backgroundColor: '#ccc' };
+
+function renderBar(player: FakePlayer) {
+  render(<VideoProgressBar controller={player} colors={colors} allowScrubbing />);
+  const slider = screen.getByRole('slider', { name: 'Video position' });
+  const playedPart = slider.querySelector<HTMLElement>('[data-part="played"]')!;
+  const animation = () => {
+    const running = playedPart.getAnimations();
+    expect(running).toHaveLength(1);
+    return running[0]!;
+  };
+  return { slider, playedPart, animation };
+}
+
+/**
+ * The animation's time is where the video is: exactly while paused, and while running, no more
+ * than a busy test machine's moment later.
+ */
+function expectDrawnAt(animation: Animation, ms: number): void {
+  const drawn = Number(animation.currentTime);
+  expect(drawn).toBeGreaterThanOrEqual(ms - 1);
+  expect(drawn).toBeLessThan(animation.playState === 'running' ? ms + 250 : ms + 1);
+}
+
+describe('VideoProgressBar', () => {
+  let player: FakePlayer;
+  beforeEach(() => {
+    player = new FakePlayer();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('moves the played part with one animation over the clip, with no per-frame loop', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { playedPart, animation } = renderBar(player);
+    player.set({ ...playing, position: 2 });
+    player.set({ position: 2.25 });
+    player.set({ position: 2.5 });
+
+    expect(frames).not.toHaveBeenCalled();
+    const played = animation();
+    expect(played.playState).toBe('running');
+    const timing = played.effect!.getComputedTiming();
+    expect(timing.duration).toBe(20_000);
+    // The same animation throughout: reports that agree with it leave it alone.
+    expect(playedPart.getAnimations()[0]).toBe(played);
+  });
+
+  // Each case starts playing at 4 s, then the video reports the change.
+  it.each([
+    ['a seek while playing', { position: 15 }, 'running', 15_000],
+    ['a loop back to the start', { position: 0.05 }, 'running', 50],
+    ['a pause', { ...paused, position: 4.2 }, 'paused', 4200],
+    ['a seek while paused', { ...paused, position: 11 }, 'paused', 11_000],
+    ['a stall for data', { isAdvancing: false, position: 4.1 }, 'paused', 4100],
+  ] as const)('re-syncs the played part on %s', (_name, change, playState, at) => {
+    const { animation } = renderBar(player);
+    player.set({ ...playing, position: 4 });
+    player.set(change);
+    const played = animation();
+    expect(played.playState).toBe(playState);
+    expectDrawnAt(played, at);
+  });
+
+  it('holds through a stall for data and goes on from where the picture is', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { animation } = renderBar(player);
+    player.set({ ...playing, position: 4 });
+    player.set({ isAdvancing: false, position: 4.1 });
+    expect(animation().playState).toBe('paused');
+    player.set({ isAdvancing: true, position: 4.1 });
+    expect(animation().playState).toBe('running');
+    expectDrawnAt(animation(), 4100);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
+  it('starts again from where the video is after it played to its end', () => {
+    const { animation } = renderBar(player);
+    player.set({ ...playing, position: 19.9 });
+    animation().finish();
+    player.set({ position: 0.2 });
+    expect(animation().playState).toBe('running');
+    expectDrawnAt(animation(), 200);
+  });
+
+  it('follows a new duration and draws nothing while the duration is unknown', () => {
+    player.value = { ...player.value, duration: 0 };
+    const { playedPart, animation } = renderBar(player);
+    expect(playedPart.getAnimations()).toHaveLength(0);
+    expect(playedPart.style.transform).toBe('scaleX(0)');
+    player.set({ duration: 30, position: 3 });
+    expect(animation().effect!.getComputedTiming().duration).toBe(30_000);
+    expectDrawnAt(animation(), 3000);
+  });
+
+  it('states its value in whole seconds and as a clock', () => {
+    const { slider } = renderBar(player);
+    player.set({ position: 65.4, duration: 90 });
+    expect(slider.getAttribute('aria-valuemin')).toBe('0');
+    expect(slider.getAttribute('aria-valuemax')).toBe('90');
+    expect(slider.getAttribute('aria-valuenow')).toBe('65');
+    expect(slider.getAttribute('aria-valuetext')).toBe('1:05 of 1:30');
+    expect(slider.tabIndex).toBe(0);
+  });
+
+  it.each([
+    ['ArrowRight', 10, 10 + KEYBOARD_SEEK_SECONDS],
+    ['ArrowUp', 10, 10 + KEYBOARD_SEEK_SECONDS],
+    ['ArrowLeft', 10, 10 - KEYBOARD_SEEK_SECONDS],
+    ['ArrowDown', 10, 10 - KEYBOARD_SEEK_SECONDS],
+    ['ArrowLeft', 3, 0],
+    ['ArrowRight', 17, 20],
+    ['Home', 12, 0],
+    ['End', 12, 20],
+  ])('seeks with %s from %s s to %s s, and keeps the key from the page', (key, from, to) => {
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    try {
+      const { slider } = renderBar(player);
+      player.set({ position: from });
+      const handled = !fireEvent.keyDown(slider, { key });
+      expect(player.seeks).toEqual([to]);
+      expect(handled).toBe(true);
+      expect(pageKeys).not.toHaveBeenCalled();
+    } finally {
+      document.removeEventListener('keydown', pageKeys);
+    }
+  });
+
+  it('leaves other keys, and all keys before the duration is known, to the page', () => {
+    player.value = { ...player.value, duration: 0 };
+    const { slider } = renderBar(player);
+    expect(fireEvent.keyDown(slider, { key: 'ArrowRight' })).toBe(true);
+    player.set({ duration: 20 });
+    expect(fireEvent.keyDown(slider, { key: 'Enter' })).toBe(true);
+    expect(player.seeks).toEqual([]);
+  });
+
+  it('keeps playing after a keyboard seek', () => {
+    const { slider, animation } = renderBar(player);
+    player.set({ ...playing, position: 6 });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(player.value.isPlaying).toBe(true);
+    expect(animation().playState).toBe('running');
+    expectDrawnAt(animation(), 1000);
+  });
+
+  it('lets the animation go and stops listening when it is removed', () => {
+    const { unmount } = render(
+      <VideoProgressBar controller={player} colors={colors} allowScrubbing />,
+    );
+    player.set({ ...playing, position: 1 });
+    const playedPart = screen.getByRole('slider').querySelector('[data-part="played"]')!;
+    const [played] = playedPart.getAnimations();
+    unmount();
+    expect(played!.playState).toBe('idle');
+    expect(() => player.set({ position: 2 })).not.toThrow();
+    expect(playedPart.getAnimations()).toHaveLength(0);
+  });
+});
