@@ -1,4 +1,3 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
@@ -7,8 +6,11 @@ import { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
+import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
+
+export { Spinner };
 
 // The embedded player and its IFrame API code load with the first Shorts page built: a feed of
 // clips alone never needs them, and the first screen never waits for them. Should they fail to
@@ -22,25 +24,6 @@ const YoutubeVideoPlayer = lazy(() =>
     },
   ),
 );
-
-/** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
-const SPINNER_THICKNESS = (4 * 44) / 40;
-
-export function Spinner() {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress thickness={SPINNER_THICKNESS} aria-label="Loading" />
-    </div>
-  );
-}
 
 function decode(entry: FeedEntry): VideoModel | undefined {
   try {
