@@ -4,8 +4,10 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
+import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { isNative } from '../../../platform/native';
+import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
@@ -19,13 +21,30 @@ const PAUSE_BELOW_FRACTION = 0.7;
 /** Width over height: portrait 9:16. */
 const PLAYER_ASPECT_RATIO = 0.5625;
 
-/** One page's embedded player as the player lifecycle sees it. */
+/**
+ * One page's embedded player as the player lifecycle sees it. Should the player's code not load,
+ * it is tried again when the device is online again, when the app comes back to the foreground
+ * and when the page is shown again (`pageShown`).
+ */
 class YoutubePagePlayer implements ManagedPlayer {
   readonly controller: YoutubePlayerController;
+  private readonly stopWatchingNetwork: () => void;
 
   constructor(videoId: string) {
     this.controller = new YoutubePlayerController(videoId);
+    this.stopWatchingNetwork = networkStatus.addObserver((online) => {
+      if (online) this.controller.retry();
+    });
+    appLifecycle.addObserver(this.onLifecycle);
   }
+
+  pageShown(): void {
+    this.controller.retry();
+  }
+
+  private readonly onLifecycle = (state: AppLifecycleState): void => {
+    if (state === 'resumed') this.controller.retry();
+  };
 
   get isReady(): boolean {
     return this.controller.value.isReady;
@@ -48,6 +67,8 @@ class YoutubePagePlayer implements ManagedPlayer {
   }
 
   release(): void {
+    this.stopWatchingNetwork();
+    appLifecycle.removeObserver(this.onLifecycle);
     this.controller.release();
   }
 
@@ -147,13 +168,17 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
   );
 
   const controller = player?.controller;
+  const reportVisibility = (fraction: number) => {
+    if (fraction === 1) player?.pageShown();
+    onVisibilityChanged(fraction);
+  };
   return (
     <div
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}
     >
       <VisibilityDetector
         detectorKey={`youtubeVideoKEY:${videoUrl}`}
-        onVisibilityChanged={onVisibilityChanged}
+        onVisibilityChanged={reportVisibility}
       >
         {controller ? (
           <ButtonBase
@@ -187,6 +212,8 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
         )}
       </VisibilityDetector>
       {controller?.value.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {/* Over the player, which stays in place for the next try. */}
+      {controller?.value.apiUnavailable === true && <VideoUnavailable />}
     </div>
   );
 }
