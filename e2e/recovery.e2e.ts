@@ -118,6 +118,37 @@ describe('recovering without a restart', () => {
     },
   );
 
+  it.each([
+    ['a reserved name', '__x__', 'failed-precondition'],
+    ['a path', 'a/b', 'invalid-argument'],
+  ])(
+    'says the configuration could not be read when the feed collection is %s, and reads it again on "Try again"',
+    async (_case, collection, code) => {
+      const watched = watchConsole(app.page);
+      app.firestore.load({
+        apps: { zumbly: { ...seed.apps!.zumbly!, db_collection: collection } },
+      });
+      await app.open();
+
+      await failurePanel(app.page).waitFor({ timeout: 10_000 });
+      expect(await failurePanel(app.page).textContent()).toContain(
+        "Couldn't read the app's configuration",
+      );
+      expect(watched.lines.some((line) => line.includes(`[${code}] FirebaseError`))).toBe(true);
+      // Not retried every few seconds as a network failure would be.
+      const reads = app.firestore.stats().byCollection.apps?.requests;
+      await app.page.waitForTimeout(3_000);
+      expect(app.firestore.stats().byCollection.apps?.requests).toBe(reads);
+
+      app.firestore.load({ apps: seed.apps! });
+      await app.page.getByRole('button', { name: 'Try again' }).tap();
+      await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), {
+        timeout: 10_000,
+      });
+      expect(watched.unhandled()).toEqual([]);
+    },
+  );
+
   it('shows the last page kept on the device while the database cannot be reached', async () => {
     const kinds = new Map(
       Object.values(seed[DEMO_FEED]!).map((doc) => [doc.description as string, doc.type]),

@@ -3,13 +3,19 @@ import { bounceInOut, PageController } from '../kit/page-controller';
 import { RetrySchedule, type BackoffOptions, type Timers } from '../kit/retry-schedule';
 import type { AppModel } from '../models/local/app-model';
 import { FeedCopy } from '../services/feed-copy';
-import { FirebaseServices, type FeedEntry } from '../services/firebase-services';
+import { FirebaseServices, type FeedEntry, type ReadOutcome } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
 import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
 
 const FALLBACK_COLLECTION = 'local_videos';
+/**
+ * A configuration that cannot be read stays so until someone changes it: it is read again on
+ * "Try again", on a re-tap of the home tab and, seldom, by itself.
+ */
+export const CONFIG_RETRY_FIRST_DELAY_MS = 30_000;
+export const CONFIG_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
 /**
  * Where the feed stands. "loading": starting, nothing to show yet. "offline": the database did
@@ -29,8 +35,17 @@ export interface HomeControllerOptions {
   feedCopy?: FeedCopy;
 }
 
-/** The feed names no collection to read from; a retry has to read the app's record again. */
+/**
+ * The feed names no collection to read from, or the database refuses the read as asked; a retry
+ * has to read the app's record again.
+ */
 class UnconfiguredFeed extends Error {}
+
+/** A failed read as the log gives it: the client's error code first, where it has one. */
+function failureText(outcome: Extract<ReadOutcome<unknown>, { ok: false }>): string {
+  const text = errorText(outcome.error);
+  return outcome.code === undefined ? text : `[${outcome.code}] ${text}`;
+}
 
 type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
@@ -61,6 +76,7 @@ export class HomeController extends Controller {
   /** The record was read but cannot be used, so the next start reads it again. */
   private rereadRecord = false;
   private readonly startRetries: RetrySchedule;
+  private readonly configRetries: RetrySchedule;
   private readonly nextPageRetries: RetrySchedule;
   private readonly network: NonNullable<HomeControllerOptions['network']>;
   private readonly feedCopy: FeedCopy;
@@ -72,6 +88,11 @@ export class HomeController extends Controller {
     if (options.timers) backoff.timers = options.timers;
     if (options.random) backoff.random = options.random;
     this.startRetries = new RetrySchedule(() => void this.start(), backoff);
+    this.configRetries = new RetrySchedule(() => void this.start(), {
+      ...backoff,
+      firstDelayMs: CONFIG_RETRY_FIRST_DELAY_MS,
+      maxDelayMs: CONFIG_RETRY_MAX_DELAY_MS,
+    });
     this.nextPageRetries = new RetrySchedule(() => this.retryNextPageOnLastEntry(), backoff);
     this.network = options.network ?? networkStatus;
     this.feedCopy = options.feedCopy ?? new FeedCopy();
@@ -87,6 +108,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.stopWatchingNetwork?.();
     this.startRetries.cancel();
+    this.configRetries.cancel();
     this.nextPageRetries.cancel();
   }
 
@@ -150,8 +172,12 @@ export class HomeController extends Controller {
       devLog(`videos data -->${this.videoDocs.length}`);
       this.started(outcome.value);
     } else {
-      devLog(`Exception while getting videos data-->${errorText(outcome.error)}`);
-      if (this.status !== 'loaded') this.startFailed('offline');
+      const refused = outcome.reason === 'unreadable';
+      devLog(
+        (refused ? 'app configuration unreadable -->' : 'Exception while getting videos data-->') +
+          failureText(outcome),
+      );
+      if (this.status !== 'loaded') this.startFailed(refused ? 'config-unreadable' : 'offline');
     }
     this.update();
   }
@@ -165,6 +191,7 @@ export class HomeController extends Controller {
 
   private async attemptStart(): Promise<void> {
     this.startRetries.cancel();
+    this.configRetries.cancel();
     if (this.appModel === undefined || this.rereadRecord) {
       const record = await this.firebaseServices.readAppRecord();
       if (!record.ok) {
@@ -172,7 +199,7 @@ export class HomeController extends Controller {
         devLog(
           (unreadable
             ? 'app configuration unreadable -->'
-            : 'Exception while reading the app record -->') + errorText(record.error),
+            : 'Exception while reading the app record -->') + failureText(record),
         );
         this.startFailed(unreadable ? 'config-unreadable' : 'offline');
         this.update();
@@ -212,7 +239,11 @@ export class HomeController extends Controller {
         this.feedCollection(),
         updatePage ? this.pagingCursor() : undefined,
       );
-      if (!outcome.ok) throw outcome.error;
+      if (!outcome.ok) {
+        throw outcome.reason === 'unreadable'
+          ? new UnconfiguredFeed(`The feed cannot be read as configured: ${failureText(outcome)}`)
+          : outcome.error;
+      }
       page = outcome.value;
       const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
       if (!stale) {
@@ -236,7 +267,10 @@ export class HomeController extends Controller {
 
   private replaced(result: LoadResult, page: FeedEntry[]): void {
     if (result === 'applied') return this.started(page);
-    if (result === 'unconfigured') return this.startFailed('config-unreadable');
+    // A refused reload, like a failed one, keeps the database's entries on screen.
+    if (result === 'unconfigured' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
+      return this.startFailed('config-unreadable');
+    }
     // A failed reload keeps the database's entries on screen; without them the feed waits to retry.
     if (result === 'failed' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
       this.startFailed('offline');
@@ -262,6 +296,7 @@ export class HomeController extends Controller {
     this.fromDevice = false;
     this.nextPage = 'idle';
     this.startRetries.succeeded();
+    this.configRetries.succeeded();
     this.nextPageRetries.succeeded();
     this.feedCopy.save(page);
     // The fresh feed starts at its first entry, as on a normal start.
@@ -277,7 +312,7 @@ export class HomeController extends Controller {
       const copy = this.feedCopy.read();
       if (copy.length > 0) this.showEntries(copy, true);
     }
-    this.startRetries.failed();
+    (status === 'config-unreadable' ? this.configRetries : this.startRetries).failed();
   }
 
   private showEntries(entries: FeedEntry[], fromDevice: boolean): void {
@@ -292,6 +327,8 @@ export class HomeController extends Controller {
   }
 
   private backOnline(): void {
+    // A configuration that could not be read is no matter of the network.
+    if (this.status === 'config-unreadable') return;
     if (this.status !== 'loaded') void this.start();
     else this.retryNextPageOnLastEntry();
   }
