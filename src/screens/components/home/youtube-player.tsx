@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { isNative } from '../../../platform/native';
 import { networkStatus } from '../../../platform/network-status';
@@ -23,8 +22,7 @@ const PLAYER_ASPECT_RATIO = 0.5625;
 
 /**
  * One page's embedded player as the player lifecycle sees it. Should the player's code not load,
- * it is tried again when the device is online again, when the app comes back to the foreground
- * and when the page is shown again (`pageShown`).
+ * it is tried again when the device is online again and when the page is back in sight.
  */
 class YoutubePagePlayer implements ManagedPlayer {
   readonly controller: YoutubePlayerController;
@@ -35,16 +33,11 @@ class YoutubePagePlayer implements ManagedPlayer {
     this.stopWatchingNetwork = networkStatus.addObserver((online) => {
       if (online) this.controller.retry();
     });
-    appLifecycle.addObserver(this.onLifecycle);
   }
 
   pageShown(): void {
     this.controller.retry();
   }
-
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
-    if (state === 'resumed') this.controller.retry();
-  };
 
   get isReady(): boolean {
     return this.controller.value.isReady;
@@ -67,9 +60,8 @@ class YoutubePagePlayer implements ManagedPlayer {
   }
 
   release(): void {
-    this.stopWatchingNetwork();
-    appLifecycle.removeObserver(this.onLifecycle);
     this.controller.release();
+    this.stopWatchingNetwork();
   }
 
   subscribe(listener: () => void): () => void {
@@ -168,17 +160,13 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
   );
 
   const controller = player?.controller;
-  const reportVisibility = (fraction: number) => {
-    if (fraction === 1) player?.pageShown();
-    onVisibilityChanged(fraction);
-  };
   return (
     <div
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}
     >
       <VisibilityDetector
         detectorKey={`youtubeVideoKEY:${videoUrl}`}
-        onVisibilityChanged={reportVisibility}
+        onVisibilityChanged={onVisibilityChanged}
       >
         {controller ? (
           <ButtonBase
