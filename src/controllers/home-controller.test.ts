@@ -64,6 +64,13 @@ function appRecord(fields: Record<string, SeedValue>): Seed {
 }
 
 const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
+
+/** The same documents under ids that start with `prefix` instead of "v". */
+function renamed(docs: Seed[string], prefix: string): Seed[string] {
+  return Object.fromEntries(
+    Object.entries(docs).map(([docId, fields]) => [prefix + docId.slice(1), fields]),
+  );
+}
 const sortedIds = (entries: FeedEntry[]) => ids(entries).sort();
 
 function newController(): HomeController {
@@ -686,7 +693,7 @@ describe("the device's copy of the feed", () => {
     return shown;
   }
 
-  it('is shown while the database cannot be reached, and replaced by the fresh feed', async () => {
+  it('is shown while the database cannot be reached, and the fresh feed follows it', async () => {
     const shown = await visit(3);
     db.faults.setOffline(true);
     const home = Get.put(newController());
@@ -705,13 +712,68 @@ describe("the device's copy of the feed", () => {
 
     db.load({ feed: { v99: { id: 99, type: 'network' } } });
     db.faults.setOffline(false);
-    home.currentPageIndex = 2;
+    home.currentPageIndex = 1;
     clock.runAll();
     await vi.waitFor(() => expect(home.status).toBe('loaded'));
     expect(home.fromDevice).toBe(false);
-    expect(sortedIds(home.videoDocs)).toEqual(['v01', 'v02', 'v03', 'v99']);
-    expect(home.currentPageIndex).toBe(0);
+    // The user stays on the entry being watched; the copy's entries keep their places, and the
+    // one the database did not have before comes after them.
+    expect(home.currentPageIndex).toBe(1);
+    expect(ids(home.videoDocs)).toEqual([...shown.map((entry) => entry.id), 'v99']);
     expect(loading.every((flag) => !flag)).toBe(true);
+  });
+
+  it('keeps the entry being watched when the fresh feed holds none of the copy, and pages on from the fresh entries', async () => {
+    const shown = (await visit(3)).map((entry) => entry.id);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    home.currentPageIndex = 1;
+    const watched = home.videoDocs[1];
+
+    // Meanwhile the feed was replaced by 20 entries whose ids all sort before the copy's.
+    db.reset();
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: renamed(videos(20), 'a') });
+    db.faults.setOffline(false);
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('loaded'));
+    expect(home.currentPageIndex).toBe(1);
+    expect(home.videoDocs[1]).toBe(watched);
+    expect(ids(home.videoDocs.slice(0, 3))).toEqual(shown);
+    expect(
+      home.videoDocs
+        .slice(3)
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(range(1, 15).map((docId) => `a${docId.slice(1)}`));
+
+    // The next page follows the database's entries, not the copy's, whose ids sort last.
+    await home.getVideosData({ updatePage: true });
+    expect(home.nextPage).toBe('idle');
+    expect(
+      home.videoDocs
+        .slice(18)
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(range(16, 20).map((docId) => `a${docId.slice(1)}`));
+  });
+
+  it('asks for the next page at once when the user is already on the last entry', async () => {
+    await visit(3);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    home.currentPageIndex = 2;
+
+    // The database gives the same three: nothing new follows the entry the user is on.
+    db.faults.setOffline(false);
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('loaded'));
+    await logged('fetching videos data -->true');
+    await vi.waitFor(() => expect(lines.at(-1)).toBe('videos data -->3'));
+    expect(home.nextPage).toBe('idle');
+    expect(home.videoDocs).toHaveLength(3);
+    expect(home.currentPageIndex).toBe(2);
   });
 
   it('keeps a page at most, of plain values only', async () => {

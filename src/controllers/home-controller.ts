@@ -64,6 +64,8 @@ export class HomeController extends Controller {
   nextPage: NextPageStatus = 'idle';
   /** The entries shown are the device's copy of an earlier visit, not the database's. */
   fromDevice = false;
+  /** Entries of the device's copy kept in the feed that the database has not given again. */
+  private readonly savedOnly = new WeakSet<FeedEntry>();
 
   /**
    * Bumped by every replacing load. A load whose generation is no longer current was overtaken
@@ -168,7 +170,7 @@ export class HomeController extends Controller {
   async getLocalVideosData(): Promise<void> {
     const outcome = await this.firebaseServices.readStaticVideos();
     if (outcome.ok) {
-      this.videoDocs = outcome.value;
+      this.replaceEntries(outcome.value);
       devLog(`videos data -->${this.videoDocs.length}`);
       this.started(outcome.value);
     } else {
@@ -248,7 +250,7 @@ export class HomeController extends Controller {
       const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
       if (!stale) {
         if (updatePage) this.appendNew(page);
-        else this.videoDocs = page;
+        else this.replaceEntries(page);
       }
       result = stale ? 'stale' : 'applied';
       devLog(`videos data -->${this.videoDocs.length}`);
@@ -299,8 +301,35 @@ export class HomeController extends Controller {
     this.configRetries.succeeded();
     this.nextPageRetries.succeeded();
     this.feedCopy.save(page);
-    // The fresh feed starts at its first entry, as on a normal start.
-    if (replacedCopy) this.backToFirstPage();
+    // Over the device's copy the user may already be on its last entry, with nothing new after
+    // it: the page after it is wanted now, as on arriving there.
+    if (replacedCopy && this.onLastEntry()) void this.load(true);
+  }
+
+  /** A replacing load's entries, from the database. */
+  private replaceEntries(page: FeedEntry[]): void {
+    this.videoDocs = this.fromDevice ? this.followingTheCopy(page) : page;
+  }
+
+  /**
+   * The fresh feed arriving while the device's copy is shown. The copy's entries stay where they
+   * are, the one being watched among them, each taking its fresh document where the page holds
+   * it, and the page's other entries follow them. So nothing on screen moves or starts over: the
+   * list only grows, and the pager keeps the pages it has built and their players. Swapping the
+   * list when the user moves on would instead replace the page being swiped to.
+   */
+  private followingTheCopy(page: FeedEntry[]): FeedEntry[] {
+    const fresh = new Map(page.map((entry) => [entry.id, entry]));
+    const entries = this.videoDocs.map((saved) => {
+      const again = fresh.get(saved.id);
+      if (again === undefined) {
+        this.savedOnly.add(saved);
+        return saved;
+      }
+      fresh.delete(saved.id);
+      return again;
+    });
+    return [...entries, ...fresh.values()];
   }
 
   private startFailed(status: 'offline' | 'config-unreadable'): void {
@@ -360,6 +389,8 @@ export class HomeController extends Controller {
   private pagingCursor(): FeedEntry | undefined {
     let greatest: FeedEntry | undefined;
     for (const entry of this.videoDocs) {
+      // A saved entry the database did not give again says nothing of where its pages stand.
+      if (this.savedOnly.has(entry)) continue;
       if (!greatest || compareDocumentIds(entry.id, greatest.id) > 0) greatest = entry;
     }
     return greatest;
