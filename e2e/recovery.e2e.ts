@@ -79,6 +79,8 @@ describe('recovering without a restart', () => {
     await failurePanel(app.page).waitFor({ timeout: 15_000 });
     expect(await failurePanel(app.page).textContent()).toContain("Can't reach the server");
     expect(await app.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    // Drawn as written, as every other button's text is.
+    expect(await app.page.getByRole('button', { name: 'Try again' }).innerText()).toBe('Try again');
 
     await app.page.waitForTimeout(Math.max(0, 8_000 - (Date.now() - launched)));
     app.firestore.faults.setOffline(false);
