@@ -36,6 +36,7 @@ describe.skipIf(!emulatorPresent)('the feed controller under the shipped rules',
   });
   afterEach(() => Get.reset());
 
+  // Given a minute: the emulator's first answers are slow while it warms up.
   it('is the configuration state when the record names the closed "maintainers" collection', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const lines: string[] = [];
@@ -63,5 +64,5 @@ describe.skipIf(!emulatorPresent)('the feed controller under the shipped rules',
     expect(lines.at(-1)).toMatch(/\[permission-denied\] FirebaseError: /);
     expect(home.videoDocs).toEqual([]);
     expect(clock.waits).toEqual([CONFIG_RETRY_FIRST_DELAY_MS / 2]);
-  });
+  }, 60_000);
 });
