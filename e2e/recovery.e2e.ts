@@ -70,6 +70,8 @@ describe('recovering without a restart', () => {
     await failurePanel(app.page).waitFor({ timeout: 15_000 });
     expect(await failurePanel(app.page).textContent()).toContain("Can't reach the server");
     expect(await app.page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+    // Drawn as written, as every other button's text is.
+    expect(await app.page.getByRole('button', { name: 'Try again' }).innerText()).toBe('Try again');
 
     // The retries' waits have grown: the next one is 4 to 8 s.
     await vi.waitFor(() => expect(missedReads).toBeGreaterThanOrEqual(4), { timeout: 15_000 });
@@ -110,7 +112,38 @@ describe('recovering without a restart', () => {
     },
   );
 
-  it('shows the last page kept on the device while the database cannot be reached', async () => {
+  it.each([
+    ['a reserved name', '__x__', 'failed-precondition'],
+    ['a path', 'a/b', 'invalid-argument'],
+  ])(
+    'says the configuration could not be read when the feed collection is %s, and reads it again on "Try again"',
+    async (_case, collection, code) => {
+      const watched = watchConsole(app.page);
+      app.firestore.load({
+        apps: { zumbly: { ...seed.apps!.zumbly!, db_collection: collection } },
+      });
+      await app.open();
+
+      await failurePanel(app.page).waitFor({ timeout: 10_000 });
+      expect(await failurePanel(app.page).textContent()).toContain(
+        "Couldn't read the app's configuration",
+      );
+      expect(watched.lines.some((line) => line.includes(`[${code}] FirebaseError`))).toBe(true);
+      // Not retried every few seconds as a network failure would be.
+      const reads = app.firestore.stats().byCollection.apps?.requests;
+      await app.page.waitForTimeout(3_000);
+      expect(app.firestore.stats().byCollection.apps?.requests).toBe(reads);
+
+      app.firestore.load({ apps: seed.apps! });
+      await app.page.getByRole('button', { name: 'Try again' }).tap();
+      await vi.waitFor(async () => expect(await pageCount(app.page)).toBe(12), {
+        timeout: 10_000,
+      });
+      expect(watched.unhandled()).toEqual([]);
+    },
+  );
+
+  it('shows the last page kept on the device while the database cannot be reached, and the fresh feed follows the page watched', async () => {
     const kinds = new Map(
       Object.values(seed[DEMO_FEED]!).map((doc) => [doc.description as string, doc.type]),
     );
@@ -124,37 +157,61 @@ describe('recovering without a restart', () => {
     await offlineNotice(app.page).waitFor({ timeout: 10_000 });
     expect(await slides(app.page).then((all) => all.map((s) => s.description))).toEqual(firstVisit);
 
-    // Every entry in turn: packaged clips play, the ones that need the network say so.
-    let packagedPlayed = 0;
+    const activeSlide = async () => (await slides(app.page)).find((slide) => slide.active)!;
+    const activeKind = async () => kinds.get((await activeSlide()).description!);
+    /** The active page's player is at work: its video plays, or its embedded player is there. */
+    const playing = async () => {
+      if ((await activeKind()) !== 'yt_shorts') return (await activeSlide()).playing;
+      return app.page.evaluate(
+        () =>
+          document.querySelector('[data-testid="feed"] .swiper-slide-active iframe') !== null &&
+          document.querySelector(
+            '[data-testid="feed"] .swiper-slide-active [data-testid="video-unavailable"]',
+          ) === null,
+      );
+    };
+    // Only the database is out of reach, not the network: every entry tries to play, and does.
+    const kindsPlayed = new Set<string>();
     const check = async () => {
-      const active = (await slides(app.page)).find((slide) => slide.active)!;
-      const kind = kinds.get(active.description!);
-      if (kind === 'local_video') {
-        await vi.waitFor(
-          async () =>
-            expect((await slides(app.page)).find((slide) => slide.active)?.playing).toBe(true),
-          { timeout: 5_000 },
-        );
-        packagedPlayed += 1;
-      } else {
-        expect(active.unavailable).toBe(true);
-      }
+      await vi.waitFor(async () => expect(await playing()).toBe(true), { timeout: 8_000 });
+      kindsPlayed.add(String(await activeKind()));
     };
     await check();
     await swipeTo(app, 11, { steps: 6, visit: check });
-    expect(packagedPlayed).toBe(6);
+    expect([...kindsPlayed].sort()).toEqual(['local_video', 'network', 'yt_shorts']);
 
-    // The device goes offline too, then the network comes back with the database behind it.
+    // Without a network, the entries that need one say so; with it back, they play again.
     await app.context.setOffline(true);
-    app.firestore.faults.setOffline(false);
+    const needsNetwork = (await activeKind()) !== 'local_video';
+    await vi.waitFor(async () => expect((await activeSlide()).unavailable).toBe(needsNetwork));
     await app.context.setOffline(false);
-    await offlineNotice(app.page).waitFor({ state: 'detached', timeout: 10_000 });
-    await vi.waitFor(async () => expect(await activeIndex(app.page)).toBe(0), { timeout: 5_000 });
-    const fresh = await slides(app.page);
-    expect(fresh).toHaveLength(12);
-    expect(fresh.some((slide) => slide.unavailable)).toBe(false);
+    await vi.waitFor(async () => expect(await playing()).toBe(true), { timeout: 8_000 });
+
+    // The database answers again: the page being watched stays, and its player with it.
+    await swipeTo(app, 5);
+    await vi.waitFor(async () => expect(await playing()).toBe(true), { timeout: 8_000 });
+    const watchedPage = (await activeSlide()).description;
+    await app.page.evaluate(() => {
+      const player = document.querySelector<HTMLElement>(
+        '[data-testid="feed"] .swiper-slide-active video, [data-testid="feed"] .swiper-slide-active iframe',
+      )!;
+      player.dataset.watched = 'yes';
+    });
+    app.firestore.faults.setOffline(false);
+    await offlineNotice(app.page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await activeIndex(app.page)).toBe(5);
+    expect((await activeSlide()).description).toBe(watchedPage);
+    expect(
+      await app.page.evaluate(
+        () =>
+          document.querySelector('[data-testid="feed"] .swiper-slide-active [data-watched]') !==
+          null,
+      ),
+    ).toBe(true);
+    expect(await pageCount(app.page)).toBe(12);
+    expect((await slides(app.page)).some((slide) => slide.unavailable)).toBe(false);
     expect(watched.unhandled()).toEqual([]);
-  });
+  }, 120_000);
 });
 
 describe('a next page that does not come', () => {

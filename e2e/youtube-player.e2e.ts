@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { activeIndex, readPages, swipeTo } from './feed-slides';
-import { startApp, type AppSession } from './harness';
+import { startApp, swipe, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
 const PLAYING = 1;
@@ -230,4 +230,52 @@ describe('YouTube Shorts that cannot play', () => {
       'unavailable',
     ]);
   }, 90_000);
+});
+
+describe("Shorts without the player's code", () => {
+  const API_SCRIPT = '**/__stand-ins/youtube-iframe-api.js';
+  let app: AppSession;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({ seed: feedSeed(SHORT_IDS.slice(0, 3)) });
+    app.page.on('console', (message) => logLines.push(message.text()));
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** Opens the feed while the player's code cannot be fetched, as on a network that blocks it. */
+  async function openWithoutTheScript(): Promise<void> {
+    logLines.length = 0;
+    await app.page.route(API_SCRIPT, (route) => route.abort('internetdisconnected'));
+    await app.open();
+    await expect
+      .poll(async () => (await slides(app.page))[0]?.unavailable, { timeout: 10_000 })
+      .toBe(true);
+    expect(logLines.some((line) => line.startsWith('youtube player api not loaded -->'))).toBe(
+      true,
+    );
+    expect(await app.page.getByText('Video unavailable').first().isVisible()).toBe(true);
+    await app.page.unroute(API_SCRIPT);
+  }
+
+  it('shows "Video unavailable", and plays once the device is online again', async () => {
+    await openWithoutTheScript();
+    await app.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitForState(app.page, 0, PLAYING);
+    expect((await slides(app.page))[0]).toMatchObject({ unavailable: false, iframes: 1 });
+  });
+
+  it('tries again when a page is shown again, and the page then plays', async () => {
+    await openWithoutTheScript();
+    expect(await swipeToNext(app)).toBe(1);
+    await waitForState(app.page, 1, PLAYING);
+    await swipe(app, 'down');
+    await expect.poll(() => activeIndex(app.page), { timeout: 5_000 }).toBe(0);
+    await waitForState(app.page, 0, PLAYING);
+    const [first, second] = await slides(app.page);
+    expect(first).toMatchObject({ unavailable: false, iframes: 1 });
+    expect(second?.unavailable).toBe(false);
+  }, 60_000);
 });

@@ -62,6 +62,13 @@ function appRecord(fields: Record<string, SeedValue>): Seed {
 }
 
 const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
+
+/** The same documents under ids that start with `prefix` instead of "v". */
+function renamed(docs: Seed[string], prefix: string): Seed[string] {
+  return Object.fromEntries(
+    Object.entries(docs).map(([docId, fields]) => [prefix + docId.slice(1), fields]),
+  );
+}
 const sortedIds = (entries: FeedEntry[]) => ids(entries).sort();
 
 function newController(): HomeController {
@@ -192,7 +199,7 @@ describe('the first load', () => {
       expect(home.videoDocs).toEqual([]);
       expect(home.isLoading).toBe(false);
       expect(Object.keys(db.stats().byCollection)).toEqual(['apps']);
-      expect(clock.waits).toEqual([500]);
+      expect(clock.waits).toEqual([15_000]);
 
       // A maintainer fixes the record; the retry reads it again and the feed starts.
       db.load(appRecord({ ...fields, db_collection: 'feed' }));
@@ -216,12 +223,14 @@ describe('starting without the database or a usable record', () => {
       arrange: noRecord,
       status: 'config-unreadable',
       line: `app configuration unreadable -->Error: No app record with package_name "${'com.zumbly.app'}"`,
+      waits: [15_000, 30_000],
     },
     {
       problem: 'the record holds a wrongly typed value',
       arrange: wronglyTyped,
       status: 'config-unreadable',
       line: 'app configuration unreadable -->TypeError: "show_static_data" must be a boolean, got string',
+      waits: [15_000, 30_000],
     },
     {
       problem: 'the read is refused',
@@ -229,8 +238,19 @@ describe('starting without the database or a usable record', () => {
         db.load(appRecord({ db_collection: 'feed' }));
         db.faults.failNext(2, 403);
       },
+      status: 'config-unreadable',
+      line: /^app configuration unreadable -->\[permission-denied\] FirebaseError: /,
+      waits: [15_000, 30_000],
+    },
+    {
+      problem: 'the database answers with a server error',
+      arrange: () => {
+        db.load(appRecord({ db_collection: 'feed' }));
+        db.faults.failNext(2, 503);
+      },
       status: 'offline',
-      line: /^Exception while reading the app record -->FirebaseError: /,
+      line: /^Exception while reading the app record -->\[unavailable\] FirebaseError: /,
+      waits: [500, 1_000],
     },
     {
       problem: 'the database is unreachable',
@@ -239,36 +259,40 @@ describe('starting without the database or a usable record', () => {
         db.faults.setOffline(true);
       },
       status: 'offline',
-      line: /^Exception while reading the app record -->FirebaseError: /,
+      line: /^Exception while reading the app record -->\[unknown\] FirebaseError: /,
+      waits: [500, 1_000],
     },
-  ])('is $status when $problem, and recovers on a retry', async ({ arrange, status, line }) => {
-    arrange();
-    db.load({ feed: videos(3), local_videos: videos(3) });
-    const home = Get.put(newController());
+  ])(
+    'is $status when $problem, and recovers on a retry',
+    async ({ arrange, status, line, waits }) => {
+      arrange();
+      db.load({ feed: videos(3), local_videos: videos(3) });
+      const home = Get.put(newController());
 
-    await vi.waitFor(() => expect(home.status).toBe(status));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
-    expect(home.appModel).toBeUndefined();
-    expect(home.videoDocs).toEqual([]);
-    expect(home.isLoading).toBe(false);
-    expect(Object.keys(db.stats().byCollection)).not.toContain('feed');
-    expect(clock.waits).toEqual([500]);
+      await vi.waitFor(() => expect(home.status).toBe(status));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(home.appModel).toBeUndefined();
+      expect(home.videoDocs).toEqual([]);
+      expect(home.isLoading).toBe(false);
+      expect(Object.keys(db.stats().byCollection)).not.toContain('feed');
+      expect(clock.waits).toEqual([waits[0]]);
 
-    // Each retry that fails waits twice as long as the one before.
-    clock.runAll();
-    await vi.waitFor(() => expect(clock.waits).toEqual([1_000]));
-    expect(home.status).toBe(status);
+      // Each retry that fails waits twice as long as the one before.
+      clock.runAll();
+      await vi.waitFor(() => expect(clock.waits).toEqual([waits[1]]));
+      expect(home.status).toBe(status);
 
-    db.faults.clear();
-    db.load(appRecord({ db_collection: 'feed' }));
-    clock.runAll();
-    await loaded(home, 3);
-    expect(home.status).toBe('loaded');
-    expect(home.appModel?.dbCollection).toBe('feed');
-    expect(clock.waits).toEqual([]);
-    expect(unhandled).not.toHaveBeenCalled();
-  });
+      db.faults.clear();
+      db.load(appRecord({ db_collection: 'feed' }));
+      clock.runAll();
+      await loaded(home, 3);
+      expect(home.status).toBe('loaded');
+      expect(home.appModel?.dbCollection).toBe('feed');
+      expect(clock.waits).toEqual([]);
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
 
   it('comes back within a retry of the database returning, 8 s after the launch', async () => {
     db.load({ ...appRecord({ db_collection: 'feed' }), feed: videos(20) });
@@ -344,7 +368,9 @@ describe('starting without the database or a usable record', () => {
     fallbackRead.release();
 
     await vi.waitFor(() => expect(home.status).toBe('offline'));
-    expect(lines.at(-1)).toMatch(/^Exception while getting videos data-->FirebaseError: /);
+    expect(lines.at(-1)).toMatch(
+      /^Exception while getting videos data-->\[unavailable\] FirebaseError: /,
+    );
     clock.runAll();
     await loaded(home, 20);
     expect(home.status).toBe('loaded');
@@ -361,6 +387,87 @@ describe('starting without the database or a usable record', () => {
     await home.getVideosData();
     expect(home.status).toBe('loaded');
     expect(sortedIds(home.videoDocs)).toEqual(range(1, 3));
+  });
+});
+
+describe('a feed the database refuses to read as configured', () => {
+  it.each([
+    // Refused by the client itself, or by the server (whose 400 the client reads as a failed
+    // precondition).
+    { name: '"a/b"', collection: 'a/b', code: 'invalid-argument' },
+    { name: '"__x__"', collection: '__x__', code: 'failed-precondition' },
+    { name: 'an empty text', collection: '', code: 'invalid-argument' },
+  ])(
+    'naming $name is the configuration state, read again slowly and on "Try again", not on the network',
+    async ({ collection, code }) => {
+      const home = start({ ...appRecord({ db_collection: collection }), feed: videos(3) });
+      await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
+      expect(lines).toEqual([
+        'fetching videos data -->false',
+        expect.stringMatching(
+          new RegExp(
+            `^Exception while getting videos data-->Error: The feed cannot be read as configured: \\[${code}\\] FirebaseError: `,
+          ),
+        ),
+      ]);
+      expect(home.videoDocs).toEqual([]);
+      expect(home.isLoading).toBe(false);
+      expect(clock.waits).toEqual([15_000]);
+
+      // The device coming online changes nothing about a configuration: no read, same wait.
+      networkStatus.report(true);
+      expect(clock.waits).toEqual([15_000]);
+      expect(home.status).toBe('config-unreadable');
+
+      // "Try again" (and a re-tap of the home tab) reads the record again; the next wait grows.
+      await home.retry();
+      expect(home.status).toBe('config-unreadable');
+      expect(db.stats().byCollection.apps?.requests).toBe(2);
+      expect(clock.waits).toEqual([30_000]);
+
+      db.load(appRecord({ db_collection: 'feed' }));
+      clock.runAll();
+      await loaded(home, 3);
+      expect(home.status).toBe('loaded');
+      expect(unhandled).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    // The status a collection the security rules keep closed to the app gets, such as "maintainers".
+    { code: 'permission-denied', status: 403, fields: { db_collection: 'maintainers' } },
+    { code: 'failed-precondition', status: 412, fields: { db_collection: 'feed' } },
+    { code: 'failed-precondition', status: 400, fields: { show_static_data: true } },
+  ])(
+    'a $status refusal of the first page ($code) is the configuration state',
+    async ({ code, status, fields }) => {
+      db.load({ ...appRecord(fields), maintainers: videos(3), local_videos: videos(3) });
+      // The record is read; the reads of the feed after it are refused.
+      const recordRead = db.holdNext(1);
+      const home = Get.put(newController());
+      await vi.waitFor(() => expect(recordRead.count).toBe(1));
+      const feedReads = db.holdNext(fields.show_static_data === true ? 1 : 2);
+      recordRead.release();
+      await vi.waitFor(() => expect(feedReads.count).toBeGreaterThan(0));
+      db.faults.failNext(2, status);
+      feedReads.release();
+
+      await vi.waitFor(() => expect(home.status).toBe('config-unreadable'));
+      expect(lines.at(-1)).toContain(`[${code}] FirebaseError: `);
+      expect(home.videoDocs).toEqual([]);
+      expect(clock.waits).toEqual([15_000]);
+    },
+  );
+
+  it('keeps the entries shown when a reload is refused', async () => {
+    const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+    await loaded(home, 3);
+    const shown = [...home.videoDocs];
+    db.faults.failNext(2, 403);
+    await home.getVideosData();
+    expect(home.videoDocs).toEqual(shown);
+    expect(home.status).toBe('loaded');
+    expect(lines.at(-1)).toContain('[permission-denied]');
   });
 });
 
@@ -589,7 +696,7 @@ describe("the device's copy of the feed", () => {
     return shown;
   }
 
-  it('is shown while the database cannot be reached, and replaced by the fresh feed', async () => {
+  it('is shown while the database cannot be reached, and the fresh feed follows it', async () => {
     const shown = await visit(3);
     db.faults.setOffline(true);
     const home = Get.put(newController());
@@ -608,13 +715,68 @@ describe("the device's copy of the feed", () => {
 
     db.load({ feed: { v99: { id: 99, type: 'network' } } });
     db.faults.setOffline(false);
-    home.currentPageIndex = 2;
+    home.currentPageIndex = 1;
     clock.runAll();
     await vi.waitFor(() => expect(home.status).toBe('loaded'));
     expect(home.fromDevice).toBe(false);
-    expect(sortedIds(home.videoDocs)).toEqual(['v01', 'v02', 'v03', 'v99']);
-    expect(home.currentPageIndex).toBe(0);
+    // The user stays on the entry being watched; the copy's entries keep their places, and the
+    // one the database did not have before comes after them.
+    expect(home.currentPageIndex).toBe(1);
+    expect(ids(home.videoDocs)).toEqual([...shown.map((entry) => entry.id), 'v99']);
     expect(loading.every((flag) => !flag)).toBe(true);
+  });
+
+  it('keeps the entry being watched when the fresh feed holds none of the copy, and pages on from the fresh entries', async () => {
+    const shown = (await visit(3)).map((entry) => entry.id);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    home.currentPageIndex = 1;
+    const watched = home.videoDocs[1];
+
+    // Meanwhile the feed was replaced by 20 entries whose ids all sort before the copy's.
+    db.reset();
+    db.load({ ...appRecord({ db_collection: 'feed' }), feed: renamed(videos(20), 'a') });
+    db.faults.setOffline(false);
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('loaded'));
+    expect(home.currentPageIndex).toBe(1);
+    expect(home.videoDocs[1]).toBe(watched);
+    expect(ids(home.videoDocs.slice(0, 3))).toEqual(shown);
+    expect(
+      home.videoDocs
+        .slice(3)
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(range(1, 15).map((docId) => `a${docId.slice(1)}`));
+
+    // The next page follows the database's entries, not the copy's, whose ids sort last.
+    await home.getVideosData({ updatePage: true });
+    expect(home.nextPage).toBe('idle');
+    expect(
+      home.videoDocs
+        .slice(18)
+        .map((entry) => entry.id)
+        .sort(),
+    ).toEqual(range(16, 20).map((docId) => `a${docId.slice(1)}`));
+  });
+
+  it('asks for the next page at once when the user is already on the last entry', async () => {
+    await visit(3);
+    db.faults.setOffline(true);
+    const home = Get.put(newController());
+    await vi.waitFor(() => expect(home.fromDevice).toBe(true));
+    home.currentPageIndex = 2;
+
+    // The database gives the same three: nothing new follows the entry the user is on.
+    db.faults.setOffline(false);
+    clock.runAll();
+    await vi.waitFor(() => expect(home.status).toBe('loaded'));
+    await logged('fetching videos data -->true');
+    await vi.waitFor(() => expect(lines.at(-1)).toBe('videos data -->3'));
+    expect(home.nextPage).toBe('idle');
+    expect(home.videoDocs).toHaveLength(3);
+    expect(home.currentPageIndex).toBe(2);
   });
 
   it('keeps a page at most, of plain values only', async () => {

@@ -7,11 +7,19 @@ import {
   FALLBACK_COLLECTION,
   FirebaseServices,
   type FeedEntry,
+  type ReadOutcome,
 } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
 import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
+
+/**
+ * A configuration that cannot be read stays so until someone changes it: it is read again on
+ * "Try again", on a re-tap of the home tab and, seldom, by itself.
+ */
+export const CONFIG_RETRY_FIRST_DELAY_MS = 30_000;
+export const CONFIG_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
 /**
  * Where the feed stands. "loading": starting, nothing to show yet. "offline": the database did
@@ -46,8 +54,17 @@ export interface ScrollRequest {
   readonly seq: number;
 }
 
-/** The feed names no collection to read from; a retry has to read the app's record again. */
+/**
+ * The feed names no collection to read from, or the database refuses the read as asked; a retry
+ * has to read the app's record again.
+ */
 class UnconfiguredFeed extends Error {}
+
+/** A failed read as the log gives it: the client's error code first, where it has one. */
+function failureText(outcome: Extract<ReadOutcome<unknown>, { ok: false }>): string {
+  const text = errorText(outcome.error);
+  return outcome.code === undefined ? text : `[${outcome.code}] ${text}`;
+}
 
 type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
@@ -70,6 +87,8 @@ export class HomeController extends Controller {
   nextPage: NextPageStatus = 'idle';
   /** The entries shown are the device's copy of an earlier visit, not the database's. */
   fromDevice = false;
+  /** Entries of the device's copy kept in the feed that the database has not given again. */
+  private readonly savedOnly = new WeakSet<FeedEntry>();
 
   /**
    * Bumped by every replacing load. A load whose generation is no longer current was overtaken
@@ -82,6 +101,7 @@ export class HomeController extends Controller {
   /** The record was read but cannot be used, so the next start reads it again. */
   private rereadRecord = false;
   private readonly startRetries: RetrySchedule;
+  private readonly configRetries: RetrySchedule;
   private readonly nextPageRetries: RetrySchedule;
   private readonly network: NonNullable<HomeControllerOptions['network']>;
   private readonly feedCopy: FeedCopy;
@@ -95,6 +115,11 @@ export class HomeController extends Controller {
     if (options.timers) backoff.timers = options.timers;
     if (options.random) backoff.random = options.random;
     this.startRetries = new RetrySchedule(() => void this.start(), backoff);
+    this.configRetries = new RetrySchedule(() => void this.start(), {
+      ...backoff,
+      firstDelayMs: CONFIG_RETRY_FIRST_DELAY_MS,
+      maxDelayMs: CONFIG_RETRY_MAX_DELAY_MS,
+    });
     this.nextPageRetries = new RetrySchedule(() => this.retryNextPageOnLastEntry(), backoff);
     this.network = options.network ?? networkStatus;
     this.feedCopy = options.feedCopy ?? new FeedCopy();
@@ -111,6 +136,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.stopWatchingNetwork?.();
     this.startRetries.cancel();
+    this.configRetries.cancel();
     this.nextPageRetries.cancel();
   }
 
@@ -186,12 +212,19 @@ export class HomeController extends Controller {
   /**
    * The re-tap of the shown home tab: back to the first video, along the bounce curve over
    * 20 ms per entry, and a reload from the start. A feed that has not started, or shows the
-   * device's copy, starts instead; without a pager nothing scrolls or reloads.
+   * device's copy, starts instead of reloading; without a pager nothing scrolls or reloads.
    */
   async returnToTop(): Promise<void> {
-    if (this.status !== 'loaded') return this.retry();
+    // The device's copy, shown while the feed has not started, scrolls back too: a fresh feed
+    // arriving later keeps the page being watched, so this is the way back to the first video.
+    const scrollBack = () =>
+      this.scrollTo(0, SCROLL_BACK_MS_PER_ENTRY * this.videoDocs.length, bounceInOut);
+    if (this.status !== 'loaded') {
+      if (this.hasPager) scrollBack();
+      return this.retry();
+    }
     if (!this.hasPager) return;
-    this.scrollTo(0, SCROLL_BACK_MS_PER_ENTRY * this.videoDocs.length, bounceInOut);
+    scrollBack();
     await this.getVideosData({ updatePage: false });
     this.update();
   }
@@ -212,12 +245,16 @@ export class HomeController extends Controller {
   async getLocalVideosData(): Promise<void> {
     const outcome = await this.firebaseServices.readStaticVideos();
     if (outcome.ok) {
-      this.videoDocs = outcome.value;
+      this.replaceEntries(outcome.value);
       devLog(`videos data -->${this.videoDocs.length}`);
       this.started(outcome.value);
     } else {
-      devLog(`Exception while getting videos data-->${errorText(outcome.error)}`);
-      if (this.status !== 'loaded') this.startFailed('offline');
+      const refused = outcome.reason === 'unreadable';
+      devLog(
+        (refused ? 'app configuration unreadable -->' : 'Exception while getting videos data-->') +
+          failureText(outcome),
+      );
+      if (this.status !== 'loaded') this.startFailed(refused ? 'config-unreadable' : 'offline');
     }
     this.update();
   }
@@ -231,6 +268,7 @@ export class HomeController extends Controller {
 
   private async attemptStart(): Promise<void> {
     this.startRetries.cancel();
+    this.configRetries.cancel();
     if (this.appModel === undefined || this.rereadRecord) {
       const record = await this.firebaseServices.readAppRecord();
       if (!record.ok) {
@@ -238,7 +276,7 @@ export class HomeController extends Controller {
         devLog(
           (unreadable
             ? 'app configuration unreadable -->'
-            : 'Exception while reading the app record -->') + errorText(record.error),
+            : 'Exception while reading the app record -->') + failureText(record),
         );
         this.startFailed(unreadable ? 'config-unreadable' : 'offline');
         this.update();
@@ -278,12 +316,16 @@ export class HomeController extends Controller {
         this.feedCollection(),
         updatePage ? this.pagingCursor() : undefined,
       );
-      if (!outcome.ok) throw outcome.error;
+      if (!outcome.ok) {
+        throw outcome.reason === 'unreadable'
+          ? new UnconfiguredFeed(`The feed cannot be read as configured: ${failureText(outcome)}`)
+          : outcome.error;
+      }
       page = outcome.value;
       const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
       if (!stale) {
         if (updatePage) this.appendNew(page);
-        else this.videoDocs = page;
+        else this.replaceEntries(page);
       }
       result = stale ? 'stale' : 'applied';
       devLog(`videos data -->${this.videoDocs.length}`);
@@ -302,7 +344,10 @@ export class HomeController extends Controller {
 
   private replaced(result: LoadResult, page: FeedEntry[]): void {
     if (result === 'applied') return this.started(page);
-    if (result === 'unconfigured') return this.startFailed('config-unreadable');
+    // A refused reload, like a failed one, keeps the database's entries on screen.
+    if (result === 'unconfigured' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
+      return this.startFailed('config-unreadable');
+    }
     // A failed reload keeps the database's entries on screen; without them the feed waits to retry.
     if (result === 'failed' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
       this.startFailed('offline');
@@ -328,10 +373,38 @@ export class HomeController extends Controller {
     this.fromDevice = false;
     this.nextPage = 'idle';
     this.startRetries.succeeded();
+    this.configRetries.succeeded();
     this.nextPageRetries.succeeded();
     this.feedCopy.save(page);
-    // The fresh feed starts at its first entry, as on a normal start.
-    if (replacedCopy) this.backToFirstPage();
+    // Over the device's copy the user may already be on its last entry, with nothing new after
+    // it: the page after it is wanted now, as on arriving there.
+    if (replacedCopy && this.onLastEntry()) void this.load(true);
+  }
+
+  /** A replacing load's entries, from the database. */
+  private replaceEntries(page: FeedEntry[]): void {
+    this.videoDocs = this.fromDevice ? this.followingTheCopy(page) : page;
+  }
+
+  /**
+   * The fresh feed arriving while the device's copy is shown. The copy's entries stay where they
+   * are, the one being watched among them, each taking its fresh document where the page holds
+   * it, and the page's other entries follow them. So nothing on screen moves or starts over: the
+   * list only grows, and the pager keeps the pages it has built and their players. Swapping the
+   * list when the user moves on would instead replace the page being swiped to.
+   */
+  private followingTheCopy(page: FeedEntry[]): FeedEntry[] {
+    const fresh = new Map(page.map((entry) => [entry.id, entry]));
+    const entries = this.videoDocs.map((saved) => {
+      const again = fresh.get(saved.id);
+      if (again === undefined) {
+        this.savedOnly.add(saved);
+        return saved;
+      }
+      fresh.delete(saved.id);
+      return again;
+    });
+    return [...entries, ...fresh.values()];
   }
 
   private startFailed(status: 'offline' | 'config-unreadable'): void {
@@ -343,7 +416,7 @@ export class HomeController extends Controller {
       const copy = this.feedCopy.read();
       if (copy.length > 0) this.showEntries(copy, true);
     }
-    this.startRetries.failed();
+    (status === 'config-unreadable' ? this.configRetries : this.startRetries).failed();
   }
 
   private showEntries(entries: FeedEntry[], fromDevice: boolean): void {
@@ -357,6 +430,8 @@ export class HomeController extends Controller {
   }
 
   private backOnline(): void {
+    // A configuration that could not be read is no matter of the network.
+    if (this.status === 'config-unreadable') return;
     if (this.status !== 'loaded') void this.start();
     else this.retryNextPageOnLastEntry();
   }
@@ -388,6 +463,8 @@ export class HomeController extends Controller {
   private pagingCursor(): FeedEntry | undefined {
     let greatest: FeedEntry | undefined;
     for (const entry of this.videoDocs) {
+      // A saved entry the database did not give again says nothing of where its pages stand.
+      if (this.savedOnly.has(entry)) continue;
       if (!greatest || compareDocumentIds(entry.id, greatest.id) > 0) greatest = entry;
     }
     return greatest;

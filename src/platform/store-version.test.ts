@@ -18,6 +18,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 }));
 
 import {
+  MAX_LISTING_BYTES,
   MAX_LISTING_REDIRECTS,
   NOT_FOUND_MESSAGE,
   STORE_REQUEST_TIMEOUT_MS,
@@ -266,6 +267,16 @@ describe('nativeTransport', () => {
     expect(decodeBody(response.body, response.contentType)).toBe('vídeo');
   });
 
+  it.each([
+    ['base64 text', () => 'A'.repeat(2 * MAX_LISTING_BYTES + 4)],
+    ['raw bytes', () => new ArrayBuffer(MAX_LISTING_BYTES + 1)],
+  ])('refuses a listing body larger than the limit, as %s', async (_form, data) => {
+    nativeGet.mockResolvedValueOnce({ status: 200, headers: {}, data: data(), url: '' });
+    await expect(
+      nativeTransport('https://store.test/store/apps/details?id=a.b', signal),
+    ).rejects.toThrow(`Store listing is larger than ${MAX_LISTING_BYTES} bytes`);
+  });
+
   it('keeps the status of an error page without reading its text body', async () => {
     nativeGet.mockResolvedValueOnce({ status: 404, headers: {}, data: 'Not found!', url: '' });
     const response = await nativeTransport('https://store.test/store/apps/details?id=a.b', signal);
@@ -348,6 +359,70 @@ describe('the listing request against a misbehaving listing server', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'TimeoutError' });
     await vi.waitFor(() => expect(abandoned).toBe(1));
+  });
+
+  describe('of far more than a listing page', () => {
+    const MB = 1024 * 1024;
+    /** Bytes handed to the connection before the client went away. */
+    let served = 0;
+
+    /**
+     * Serves `total` bytes of filler ending in a newer version's block, as the socket takes
+     * them, with `declared` as its Content-Length if given.
+     */
+    const hugePage =
+      (total: number, declared?: number): Handler =>
+      (_req, res) => {
+        served = 0;
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          ...(declared === undefined ? {} : { 'Content-Length': String(declared) }),
+        });
+        const chunk = Buffer.alloc(256 * 1024, 'x');
+        const ending = fixture('three-part.txt');
+        let closed = false;
+        res.on('close', () => (closed = true));
+        const pump = () => {
+          while (!closed && served < total) {
+            const last = served + chunk.length >= total;
+            const part = last ? ending : chunk;
+            served += part.length;
+            if (last) {
+              res.end(part);
+              return;
+            }
+            if (!res.write(part)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+        };
+        pump();
+      };
+
+    it('stops reading past the limit, leaves the rest unsent and fails the check', async () => {
+      handle = hugePage(64 * MB);
+      await expect(check()).rejects.toThrow(
+        `Store listing is larger than ${MAX_LISTING_BYTES} bytes`,
+      );
+      await vi.waitFor(() => expect(abandoned).toBe(1));
+      // What the socket buffers held beyond the limit, not the page.
+      expect(served).toBeLessThan(MAX_LISTING_BYTES + 8 * MB);
+    });
+
+    it('fails at once on a declared length of 300 MB, reading none of it', async () => {
+      handle = hugePage(300 * MB, 300 * MB);
+      await expect(check()).rejects.toThrow(
+        `Store listing is larger than ${MAX_LISTING_BYTES} bytes`,
+      );
+      await vi.waitFor(() => expect(abandoned).toBe(1));
+      expect(served).toBeLessThan(MAX_LISTING_BYTES + 8 * MB);
+    });
+
+    it('reads a page just within the limit', async () => {
+      handle = hugePage(MAX_LISTING_BYTES);
+      await expect(check()).resolves.toMatchObject({ updateAvailable: true });
+    });
   });
 
   it('fails when the listing redirects to another host, which is never asked', async () => {

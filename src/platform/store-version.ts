@@ -46,6 +46,15 @@ export const NOT_FOUND_MESSAGE = 'Application not found in Play Store, verify yo
 export const STORE_REQUEST_TIMEOUT_MS = 15_000;
 /** Redirects followed within the listing host before the check gives up. */
 export const MAX_LISTING_REDIRECTS = 5;
+/**
+ * Several times a real listing page: an answer larger than this is no listing, and reading it
+ * would fill the memory and hold up the screen. Reading stops there and the check fails.
+ */
+export const MAX_LISTING_BYTES = 4 * 1024 * 1024;
+
+function tooLarge(): Error {
+  return new Error(`Store listing is larger than ${MAX_LISTING_BYTES} bytes`);
+}
 
 const THREE_PART_PATTERN = String.raw`"\]\]\],null,null,null,\[\[\["(.*?)"\]\]\]`;
 const OTHER_PATTERN = String.raw`"\]\]\],"(.*?)"`;
@@ -61,9 +70,39 @@ export const fetchTransport: ListingTransport = async (url, signal) => {
     contentType: response.headers.get('content-type') ?? undefined,
     location: response.headers.get('location') ?? undefined,
     url: response.url === '' ? undefined : response.url,
-    body: new Uint8Array(await response.arrayBuffer()),
+    body: await readCapped(response),
   };
 };
+
+/** The body, read as it arrives until it passes the limit; then the rest is never fetched. */
+async function readCapped(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (declared > MAX_LISTING_BYTES) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_LISTING_BYTES) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
 
 /** The native HTTP client: the store sends no CORS headers, so the web view's fetch cannot read it. */
 export const nativeTransport: ListingTransport = async (url) => {
@@ -268,12 +307,20 @@ function headerValue(headers: Record<string, string>, name: string): string | un
   return undefined;
 }
 
-/** The Android client hands binary bodies over as base64 text. */
+/**
+ * The Android client hands binary bodies over as base64 text. It reads the whole answer itself,
+ * so an oversized one is refused here, before it is decoded.
+ */
 function nativeBody(data: unknown): Uint8Array {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (typeof data === 'string')
-    return Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
-  throw new Error('Unexpected listing response body');
+  let body: Uint8Array;
+  if (data instanceof ArrayBuffer) body = new Uint8Array(data);
+  else if (ArrayBuffer.isView(data))
+    body = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  else if (typeof data === 'string') {
+    // Base64 of the largest page, line breaks and all, stays well within twice its size.
+    if (data.length > 2 * MAX_LISTING_BYTES) throw tooLarge();
+    body = Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+  } else throw new Error('Unexpected listing response body');
+  if (body.byteLength > MAX_LISTING_BYTES) throw tooLarge();
+  return body;
 }

@@ -278,6 +278,43 @@ describe('YoutubePlayerController', () => {
     expect(player.commands().filter((command) => command === 'playVideo')).toHaveLength(1);
   });
 
+  it('is unavailable while the API cannot load, and plays in a fresh iframe once a retry loads it', async () => {
+    const { addLogListener } = await import('./log');
+    const lines: string[] = [];
+    const stopLog = addLogListener((_channel, line) => lines.push(line));
+    const controller = new embed.YoutubePlayerController(ID);
+    controller.retry();
+    controller.mount(container);
+    const first = container.querySelector('iframe');
+    scripts[0]!.onerror?.(new Event('error'));
+    await flush();
+    stopLog();
+    expect(controller.value.apiUnavailable).toBe(true);
+    expect(lines).toEqual([
+      'youtube player api not loaded -->Error: cannot load https://www.youtube.com/iframe_api',
+    ]);
+
+    controller.retry();
+    controller.retry();
+    expect(scripts).toHaveLength(2);
+    const fresh = container.querySelectorAll('iframe');
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0]).not.toBe(first);
+    expect(fresh[0]!.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    apiArrives();
+    await flush();
+    expect(FakePlayer.instances.map((player) => player.element)).toEqual([fresh[0]]);
+    expect(controller.value.apiUnavailable).toBe(false);
+    FakePlayer.instances[0]!.ready();
+    controller.play();
+    expect(FakePlayer.instances[0]!.commands()).toEqual(['playVideo']);
+
+    // Once loaded there is nothing to try again.
+    controller.retry();
+    expect(scripts).toHaveLength(2);
+    expect(container.querySelector('iframe')).toBe(fresh[0]);
+  });
+
   it('never creates a player released before the API arrived', async () => {
     const controller = new embed.YoutubePlayerController(ID);
     controller.mount(container);

@@ -125,6 +125,26 @@ export function embedUrl(videoId: string): string {
   return `${EMBED_ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
 }
 
+/**
+ * The embed iframe of one video, built with the attributes YouTube needs to identify the embedder,
+ * so that its very first request carries them.
+ */
+function embedIframe(videoId: string): HTMLIFrameElement {
+  const iframe = document.createElement('iframe');
+  iframe.title = 'YouTube video player';
+  iframe.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+  iframe.setAttribute('allow', 'autoplay; encrypted-media; fullscreen');
+  iframe.setAttribute('allowfullscreen', '');
+  iframe.setAttribute('frameborder', '0');
+  iframe.width = '100%';
+  iframe.height = '100%';
+  // Taps go to the page's tap area, never to the player.
+  iframe.style.cssText =
+    'position:absolute;inset:0;width:100%;height:100%;border:0;pointer-events:none';
+  iframe.src = embedUrl(videoId);
+  return iframe;
+}
+
 export interface YoutubePlayerValue {
   /** The web player has loaded and answers commands. */
   readonly isReady: boolean;
@@ -133,6 +153,8 @@ export interface YoutubePlayerValue {
   readonly errorCode?: number;
   /** The player had to start without sound; the view offers to turn it on. */
   readonly muted: boolean;
+  /** The IFrame API's script could not be loaded, so there is no player until `retry()`. */
+  readonly apiUnavailable?: boolean;
 }
 
 export type YoutubePlayerListener = (value: YoutubePlayerValue) => void;
@@ -145,7 +167,9 @@ export class YoutubePlayerController {
   private current: YoutubePlayerValue;
   private root: HTMLDivElement | undefined;
   private still: HTMLDivElement | undefined;
+  private iframe: HTMLIFrameElement | undefined;
   private player: YtPlayer | undefined;
+  private loadingApi = false;
   private state: number = YoutubePlayerState.UNSTARTED;
   /** Whether the last command was play: buffering then counts as playing. */
   private wantsPlay = false;
@@ -170,8 +194,8 @@ export class YoutubePlayerController {
   }
 
   /**
-   * Puts the player into `container` (once). The iframe is built here, with the attributes
-   * YouTube needs to identify the embedder, so that its very first request carries them.
+   * Puts the player into `container` (once): the embed iframe with the still image over it and,
+   * once the IFrame API is in, the API's player on that iframe.
    */
   mount(container: HTMLElement): void {
     if (this.released || this.root) return;
@@ -182,18 +206,8 @@ export class YoutubePlayerController {
     container.appendChild(root);
     if (this.current.errorCode !== undefined) return;
 
-    const iframe = document.createElement('iframe');
-    iframe.title = 'YouTube video player';
-    iframe.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
-    iframe.setAttribute('allow', 'autoplay; encrypted-media; fullscreen');
-    iframe.setAttribute('allowfullscreen', '');
-    iframe.setAttribute('frameborder', '0');
-    iframe.width = '100%';
-    iframe.height = '100%';
-    // Taps go to the page's tap area, never to the player.
-    iframe.style.cssText =
-      'position:absolute;inset:0;width:100%;height:100%;border:0;pointer-events:none';
-    iframe.src = embedUrl(this.videoId);
+    const iframe = embedIframe(this.videoId);
+    this.iframe = iframe;
     root.appendChild(iframe);
 
     const still = document.createElement('div');
@@ -205,11 +219,40 @@ export class YoutubePlayerController {
     this.still = still;
     root.appendChild(still);
 
+    this.attachPlayer();
+  }
+
+  /**
+   * Tries the IFrame API again after it could not be loaded (the device was offline, or YouTube
+   * was out of reach), in a fresh iframe: the first one's page will have failed as well. Does
+   * nothing otherwise.
+   */
+  retry(): void {
+    if (this.released || !this.current.apiUnavailable || this.loadingApi || !this.iframe) return;
+    // A new element, not a new address for the old one: navigating an iframe again would add an
+    // entry to the tab's history, which the back key would then spend on it.
+    const fresh = embedIframe(this.videoId);
+    this.iframe.replaceWith(fresh);
+    this.iframe = fresh;
+    this.attachPlayer();
+  }
+
+  /** Waits for the IFrame API, then puts a player on the iframe; a failure is the page's state. */
+  private attachPlayer(): void {
+    this.loadingApi = true;
     loadIframeApi().then(
       (yt) => {
-        if (!this.released) this.player = this.createPlayer(yt, iframe);
+        this.loadingApi = false;
+        if (this.released || !this.iframe) return;
+        this.player = this.createPlayer(yt, this.iframe);
+        if (this.current.apiUnavailable) this.set({ apiUnavailable: false });
       },
-      (error: unknown) => devLog(`youtube player api not loaded -->${errorText(error)}`),
+      (error: unknown) => {
+        this.loadingApi = false;
+        if (this.released) return;
+        devLog(`youtube player api not loaded -->${errorText(error)}`);
+        this.set({ apiUnavailable: true });
+      },
     );
   }
 
@@ -273,6 +316,7 @@ export class YoutubePlayerController {
     this.root?.remove();
     this.root = undefined;
     this.still = undefined;
+    this.iframe = undefined;
   }
 
   private handleReady(): void {
@@ -338,7 +382,8 @@ export class YoutubePlayerController {
       next.isReady === this.current.isReady &&
       next.isPlaying === this.current.isPlaying &&
       next.errorCode === this.current.errorCode &&
-      next.muted === this.current.muted
+      next.muted === this.current.muted &&
+      next.apiUnavailable === this.current.apiUnavailable
     ) {
       return;
     }

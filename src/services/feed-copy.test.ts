@@ -38,6 +38,16 @@ describe('FeedCopy', () => {
     expect(storage.read('zumbly.feed-copy')!.length).toBeLessThan(FEED_COPY_MAX_CHARS);
   });
 
+  it('forgets the older copy when the device cannot keep the new one', () => {
+    const { copy, storage } = copyWith();
+    copy.save([entry('old', { type: 'network' })]);
+    // The device's storage fills up: every write is refused, and nothing stored is changed.
+    const full = { ...storage, write: () => false };
+    new FeedCopy(full).save([entry('new', { type: 'network' })]);
+    expect(copy.read()).toEqual([]);
+    expect(storage.texts.size).toBe(0);
+  });
+
   it('forgets the copy when an empty page is saved', () => {
     const { copy, storage } = copyWith();
     copy.save([entry('a', { type: 'network' })]);

@@ -54,7 +54,10 @@ function asFeedEntry({ id, data }: StoredEntry): FeedEntry {
 export class FeedCopy {
   constructor(private readonly storage: DeviceStorage = deviceStorage) {}
 
-  /** Keeps the first page's worth of `entries` that fits, in place of the previous copy. */
+  /**
+   * Keeps the first page's worth of `entries` that fits, in place of the previous copy; when the
+   * device cannot keep it, no copy is kept.
+   */
   save(entries: readonly FeedEntry[]): void {
     const kept: StoredEntry[] = [];
     let chars = 0;
@@ -65,8 +68,12 @@ export class FeedCopy {
       chars += size;
       kept.push(stored);
     }
-    if (kept.length === 0) this.storage.remove(STORAGE_KEY);
-    else this.storage.write(STORAGE_KEY, JSON.stringify({ format: FORMAT, entries: kept }));
+    const text = JSON.stringify({ format: FORMAT, entries: kept });
+    // A copy the device would not keep (its storage is full) must not leave the one before it:
+    // a start without the network would then show a feed older than the last one seen.
+    if (kept.length === 0 || !this.storage.write(STORAGE_KEY, text)) {
+      this.storage.remove(STORAGE_KEY);
+    }
   }
 
   /** The kept entries, or none when nothing usable is kept. */

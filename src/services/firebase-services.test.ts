@@ -193,18 +193,15 @@ describe('readVideosPage', () => {
   });
 
   it.each([
-    ['refuses the read', () => server.faults.failNext(1, 403)],
-    ['is unavailable', () => server.faults.failNext(1, 503)],
-    ['is offline', () => server.faults.setOffline(true)],
+    ['refuses the read', () => server.faults.failNext(1, 403), 'unreadable'],
+    ['is unavailable', () => server.faults.failNext(1, 503), 'unreachable'],
+    ['is offline', () => server.faults.setOffline(true), 'unreachable'],
   ])(
-    'prints the exception line and tells an unreachable database when the server %s',
-    async (_case, fault) => {
+    'prints the exception line and tells what failed when the server %s',
+    async (_case, fault, reason) => {
       seed({ feed: videos(3) });
       fault();
-      expect(await services.readVideosPage('feed')).toMatchObject({
-        ok: false,
-        reason: 'unreachable',
-      });
+      expect(await services.readVideosPage('feed')).toMatchObject({ ok: false, reason });
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^Exception in getting videos -->\S/);
     },

@@ -37,16 +37,33 @@ const silent: Notifier = () => undefined;
 
 /**
  * What a read came to: its value, or why there is none. "unreachable": the database did not
- * answer or refused; "unreadable": it answered, but with nothing the app can use.
+ * answer, or failed to; "unreadable": it answered, but the app's configuration leads nowhere: no
+ * usable record, or a read the database refuses as asked (`code` says how).
  */
 export type ReadOutcome<T> =
   | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly reason: 'unreachable' | 'unreadable'; readonly error: unknown };
+  | {
+      readonly ok: false;
+      readonly reason: 'unreachable' | 'unreadable';
+      readonly error: unknown;
+      /** The client's error code, when the client gave one. */
+      readonly code: string | undefined;
+    };
+
+/**
+ * Answers that asking again the same way will not change: a collection the rules do not let
+ * anyone read (say "maintainers"), a name that is no collection ("a/b", "__x__", ""), a query the
+ * database cannot serve. They come from the configuration, not from the network.
+ */
+const REFUSED_AS_ASKED = new Set(['permission-denied', 'invalid-argument', 'failed-precondition']);
 
 function failure(error: unknown): ReadOutcome<never> {
-  // The client's own errors: a refused or failed request, or no answer at all (a failed fetch).
-  const unreachable = error instanceof FirebaseError;
-  return { ok: false, reason: unreachable ? 'unreachable' : 'unreadable', error };
+  if (!(error instanceof FirebaseError)) {
+    return { ok: false, reason: 'unreadable', error, code: undefined };
+  }
+  // The client's other errors: a failed request, or no answer at all (a failed fetch).
+  const reason = REFUSED_AS_ASKED.has(error.code) ? 'unreadable' : 'unreachable';
+  return { ok: false, reason, error, code: error.code };
 }
 
 async function outcomeOf<T>(read: Promise<T>): Promise<ReadOutcome<T>> {

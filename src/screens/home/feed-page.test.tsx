@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { networkStatus } from '../../platform/network-status';
 import type { FeedEntry } from '../../services/firebase-services';
 import { FeedPage } from './feed-page';
 
@@ -65,25 +66,51 @@ describe('feed page', () => {
     expect(screen.getByTestId('description').textContent).toBe('still here');
   });
 
-  it.each([
-    ['a network clip', { type: 'network', path: 'https://cdn.test/a.mp4' }, null],
-    ['a Shorts address', { type: 'yt_shorts', path: shorts }, null],
-    [
-      'a packaged clip',
-      { type: 'local_video', path: 'assets/videos/v3.mp4' },
-      'mp4 local_video assets/videos/v3.mp4',
-    ],
-  ])('from the saved copy plays only what is packaged: %s', (_case, data, shown) => {
-    render(
-      <FeedPage entry={entry({ ...data, description: 'saved' })} isLoading={false} savedCopy />,
+  describe('from the saved copy', () => {
+    afterEach(() => networkStatus.report(true));
+
+    it.each([
+      ['a network clip', { type: 'network', path: 'https://cdn.test/a.mp4' }, null],
+      ['a Shorts address', { type: 'yt_shorts', path: shorts }, null],
+      [
+        'a packaged clip',
+        { type: 'local_video', path: 'assets/videos/v3.mp4' },
+        'mp4 local_video assets/videos/v3.mp4',
+      ],
+    ])('plays only what is packaged while the device is offline: %s', (_case, data, shown) => {
+      networkStatus.report(false);
+      render(
+        <FeedPage entry={entry({ ...data, description: 'saved' })} isLoading={false} savedCopy />,
+      );
+      if (shown === null) {
+        expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+        expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
+      } else {
+        expect(screen.getByText(shown)).toBeTruthy();
+      }
+      expect(screen.getByTestId('description').textContent).toBe('saved');
+    });
+
+    it.each([
+      [
+        'a network clip',
+        { type: 'network', path: 'https://cdn.test/a.mp4' },
+        'mp4 network https://cdn.test/a.mp4',
+      ],
+      ['a Shorts address', { type: 'yt_shorts', path: shorts }, `youtube ${shorts}`],
+    ])(
+      'tries %s while the device is online and only the database is out of reach, until the network goes',
+      async (_case, data, shown) => {
+        networkStatus.report(true);
+        render(<FeedPage entry={entry(data)} isLoading={false} savedCopy />);
+        expect(await screen.findByText(shown)).toBeTruthy();
+        expect(screen.queryByTestId('video-unavailable')).toBeNull();
+
+        act(() => networkStatus.report(false));
+        expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+        expect(screen.queryByText(shown)).toBeNull();
+      },
     );
-    if (shown === null) {
-      expect(screen.getByTestId('video-unavailable')).toBeTruthy();
-      expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
-    } else {
-      expect(screen.getByText(shown)).toBeTruthy();
-    }
-    expect(screen.getByTestId('description').textContent).toBe('saved');
   });
 
   it('shows an empty description for a record without one', () => {

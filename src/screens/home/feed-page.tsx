@@ -1,14 +1,17 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, memo, Suspense } from 'react';
+import { lazy, memo, Suspense, useSyncExternalStore } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
+import { networkStatus } from '../../platform/network-status';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
+import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
+
+export { Spinner };
 
 // The embedded player and its IFrame API code load with the first Shorts page built: a feed of
 // clips alone never needs them, and the first screen never waits for them. Should they fail to
@@ -22,25 +25,6 @@ const YoutubeVideoPlayer = lazy(() =>
     },
   ),
 );
-
-/** A 4 px stroke: the thickness is in units of the ring's 44-unit drawing, drawn 40 px wide. */
-const SPINNER_THICKNESS = (4 * 44) / 40;
-
-export function Spinner() {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress thickness={SPINNER_THICKNESS} aria-label="Loading" />
-    </div>
-  );
-}
 
 function decode(entry: FeedEntry): VideoModel | undefined {
   try {
@@ -62,11 +46,28 @@ function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-function mainView(video: VideoModel | undefined, isLoading: boolean, savedCopy: boolean) {
+/** The device's own word on its network, followed as it changes. */
+function useDeviceOnline(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const stop = networkStatus.addObserver(changed);
+      return () => void stop();
+    },
+    () => networkStatus.online,
+  );
+}
+
+function mainView(
+  video: VideoModel | undefined,
+  isLoading: boolean,
+  savedCopy: boolean,
+  online: boolean,
+) {
   if (isLoading) return <Spinner />;
   if (!video) return <VideoUnavailable />;
-  // A saved copy is shown because the network is not there; only packaged clips can play.
-  if (savedCopy && (video.type === 'network' || video.type === 'yt_shorts')) {
+  // A saved copy without a network: only packaged clips can play. With the network there and
+  // only the database out of reach, the others try, and say so should they fail.
+  if (savedCopy && !online && (video.type === 'network' || video.type === 'yt_shorts')) {
     return <VideoUnavailable />;
   }
   switch (video.type) {
@@ -110,10 +111,11 @@ export const FeedPage = memo(function FeedPage({
   savedCopy?: boolean;
 }) {
   devLog('in items builder');
+  const online = useDeviceOnline();
   const video = decode(entry);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      {mainView(video, isLoading, savedCopy)}
+      {mainView(video, isLoading, savedCopy, online)}
       <div
         style={{
           position: 'absolute',

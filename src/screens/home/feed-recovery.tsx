@@ -41,7 +41,11 @@ export function FeedFailurePanel({
     >
       <Icon style={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.6)' }} />
       <span style={{ ...AppTextStyle.titleLarge }}>{PANEL_MESSAGES[status]}</span>
-      <Button variant="contained" onClick={onRetry} sx={{ bgcolor: AppColors.actionBlue }}>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{ bgcolor: AppColors.actionBlue, textTransform: 'none' }}
+      >
         Try again
       </Button>
     </div>

@@ -372,6 +372,7 @@ describe('add-video dialog', () => {
       ok: false,
       reason: 'unreachable',
       error: new Error('offline'),
+      code: undefined,
     });
     await openWithApps();
     await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });

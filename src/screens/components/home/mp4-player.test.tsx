@@ -5,6 +5,7 @@ import { addLogListener } from '../../../platform/log';
 import type { VideoPlayerValue } from '../../../platform/video-element';
 import { HomeTab, showTab as switchTab } from '../../../test-support/home-tab';
 import { VideoApp } from './mp4-player';
+import { Spinner } from './spinner';
 
 const fake = vi.hoisted(() => {
   /** Every call the player makes on its controllers, in order. */
@@ -210,6 +211,24 @@ describe('VideoApp creation', () => {
       expect(fake.calls).toEqual(['initialize']);
     },
   );
+
+  it("waits behind the feed's own spinner, a ring drawn with a 4 px stroke", () => {
+    /** The ring's stroke in pixels: its units are those of the drawing, scaled to the ring's width. */
+    const strokePx = (ring: HTMLElement) => {
+      const svg = ring.querySelector('svg')!;
+      const width = parseFloat(ring.style.width);
+      const units = parseFloat(svg.querySelector('circle')!.getAttribute('stroke-width')!);
+      return (units * width) / parseFloat(svg.getAttribute('viewBox')!.split(' ')[2]!);
+    };
+    render(<VideoApp source={ASSET} videoType="local_video" />);
+    const ring = screen.getByRole('progressbar', { name: 'Loading video' });
+    expect(strokePx(ring)).toBeCloseTo(4, 2);
+    cleanup();
+    render(<Spinner />);
+    expect(ring.outerHTML.replace('Loading video', 'Loading')).toBe(
+      screen.getByRole('progressbar', { name: 'Loading' }).outerHTML,
+    );
+  });
 
   it('shows the unavailable state and logs the reason when the video cannot load', async () => {
     render(<VideoApp source="https://cdn.example.com/gone.mp4" videoType="network" />);

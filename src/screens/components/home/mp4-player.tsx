@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../../../constants/constants';
 import { Emitter } from '../../../kit/emitter';
 import { devLog, errorText } from '../../../platform/log';
@@ -8,6 +7,7 @@ import { VideoPlayerController } from '../../../platform/video-element';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
+import { Spinner } from './spinner';
 import { VideoProgressBar } from './video-progress-bar';
 import { VideoUnavailable } from './video-unavailable';
 
@@ -137,10 +137,8 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
 
   if (!player?.isReady) {
     return (
-      <div
-        style={{ ...frameStyle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress aria-label="Loading video" />
+      <div style={frameStyle}>
+        <Spinner label="Loading video" />
       </div>
     );
   }

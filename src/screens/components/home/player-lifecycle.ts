@@ -17,6 +17,8 @@ export interface ManagedPlayer {
   release(): void;
   /** Calls `listener` whenever what the page shows of the player may have changed. */
   subscribe(listener: () => void): () => void;
+  /** The page is back in sight: fully on screen again, or the app back in the foreground. */
+  pageShown?(): void;
 }
 
 export interface PlayerLifecycleOptions {
@@ -85,6 +87,7 @@ class PlayerLifecycle<P extends ManagedPlayer> {
     this.fraction = fraction;
     if (fraction === 1) {
       this.wasShown = true;
+      this.player?.pageShown?.();
     } else if (fraction === 0 && this.wasShown && this.homeTabShown) {
       // Scrolled away, not hidden behind the other tab: a page hidden there resumes in place.
       this.wasShown = false;
@@ -102,6 +105,7 @@ class PlayerLifecycle<P extends ManagedPlayer> {
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
     this.lifecycle = state;
+    if (state === 'resumed') this.player?.pageShown?.();
     this.decide();
   };
 

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { addLogListener } from '../../../platform/log';
+import { networkStatus } from '../../../platform/network-status';
 import { HomeTab, showTab } from '../../../test-support/home-tab';
 import { YoutubeVideoPlayer } from './youtube-player';
 
@@ -12,6 +13,7 @@ const fakes = vi.hoisted(() => {
     isPlaying: boolean;
     muted: boolean;
     errorCode?: number;
+    apiUnavailable?: boolean;
   }
   /** Every command given to any player, in order, as "videoId:command". */
   const log: string[] = [];
@@ -47,6 +49,10 @@ const fakes = vi.hoisted(() => {
     }
     seekToStart() {
       this.record('seekToStart');
+    }
+    /** Like the real one, a no-op unless the API could not be loaded. */
+    retry() {
+      if (this.value.apiUnavailable === true) this.record('retry');
     }
     unmute() {
       this.record('unmute');
@@ -158,6 +164,48 @@ describe('YoutubeVideoPlayer', () => {
     renderPlayer('https://vimeo.com/12345678901');
     expect(screen.getByTestId('video-unavailable')).toBeTruthy();
     expect(fakes.FakeController.instances).toHaveLength(0);
+  });
+
+  describe("without the player's code", () => {
+    it.each([
+      ['the device is online again', () => act(() => networkStatus.report(true))],
+      [
+        'the app comes back to the foreground',
+        () => act(() => (appLifecycle.report('paused'), appLifecycle.report('resumed'))),
+      ],
+      [
+        'the page is shown again',
+        () => {
+          const report = fakes.detectors.get(`youtubeVideoKEY:${URL_}`)!;
+          act(() => (report(0), report(1)));
+        },
+      ],
+    ])('is unavailable, tries again when %s, and then plays', (_case, comeBack) => {
+      const { player, report, ready } = renderPlayer();
+      report(1);
+      act(() => player.set({ apiUnavailable: true }));
+      const unavailable = screen.getByTestId('video-unavailable');
+      expect(unavailable.textContent).toBe('Video unavailable');
+      // The state covers the page: a tap reaches no player.
+      fireEvent.click(unavailable);
+      expect(player.commands).toEqual(['mount']);
+
+      comeBack();
+      expect(player.commands).toEqual(['mount', 'retry']);
+      act(() => player.set({ apiUnavailable: false }));
+      expect(screen.queryByTestId('video-unavailable')).toBeNull();
+      ready();
+      expect(player.value.isPlaying).toBe(true);
+    });
+
+    it('stops watching the network and the app once the page is gone', () => {
+      const { player, unmount } = renderPlayer();
+      act(() => player.set({ apiUnavailable: true }));
+      unmount();
+      act(() => networkStatus.report(true));
+      act(() => appLifecycle.report('resumed'));
+      expect(player.commands).not.toContain('retry');
+    });
   });
 
   it('keeps one live player through the double mount of development builds', () => {

@@ -6,6 +6,7 @@ import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { isNative } from '../../../platform/native';
+import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
@@ -19,12 +20,23 @@ const PAUSE_BELOW_FRACTION = 0.7;
 /** Width over height: portrait 9:16. */
 const PLAYER_ASPECT_RATIO = 0.5625;
 
-/** One page's embedded player as the player lifecycle sees it. */
+/**
+ * One page's embedded player as the player lifecycle sees it. Should the player's code not load,
+ * it is tried again when the device is online again and when the page is back in sight.
+ */
 class YoutubePagePlayer implements ManagedPlayer {
   readonly controller: YoutubePlayerController;
+  private readonly stopWatchingNetwork: () => void;
 
   constructor(videoId: string) {
     this.controller = new YoutubePlayerController(videoId);
+    this.stopWatchingNetwork = networkStatus.addObserver((online) => {
+      if (online) this.controller.retry();
+    });
+  }
+
+  pageShown(): void {
+    this.controller.retry();
   }
 
   get isReady(): boolean {
@@ -49,6 +61,7 @@ class YoutubePagePlayer implements ManagedPlayer {
 
   release(): void {
     this.controller.release();
+    this.stopWatchingNetwork();
   }
 
   subscribe(listener: () => void): () => void {
@@ -187,6 +200,8 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
         )}
       </VisibilityDetector>
       {controller?.value.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {/* Over the player, which stays in place for the next try. */}
+      {controller?.value.apiUnavailable === true && <VideoUnavailable />}
     </div>
   );
 }
