@@ -83,8 +83,16 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
     }
   });
 
-  // A case may add an entry, and the rules let a maintainer add one only every so often.
   afterEach(async () => {
+    // A case that fails with the dialog open would leave it covering the add button, and every
+    // later case would fail at its first tap instead of showing its own outcome.
+    const cancel = app?.page
+      .getByRole('dialog', { name: 'Add Video' })
+      .getByRole('button', { name: 'Cancel' });
+    if (cancel !== undefined && (await cancel.count()) > 0) {
+      await cancel.tap({ timeout: 5_000 }).catch(() => undefined);
+    }
+    // A case may add an entry, and the rules let a maintainer add one only every so often.
     if (database) await forgetMaintainerActivity(database, MAINTAINER.uid);
   });
 

@@ -511,6 +511,11 @@ describe('addData', () => {
     ['a writer without a maintainer record', {}, 'refused-maintainer'],
     ['a feed without its "feeds" document', { maintainers: { ann: {} } }, 'feed-closed'],
     [
+      'a feed whose "feeds" document closes it',
+      { maintainers: { ann: {} }, feeds: { feed: { closed: true } } },
+      'feed-closed',
+    ],
+    [
       'a refusal that neither explains',
       { maintainers: { ann: {} }, feeds: { feed: {} } },
       'refused',

@@ -340,8 +340,8 @@ export class FirebaseServices {
 
   /**
    * Why the rules refused a write, where that is one the user can act on: the writer has no
-   * maintainer record, or the feed has no "feeds" document that opens it. Both are readable by
-   * the writer; a read that fails tells nothing.
+   * maintainer record, or the feed is not open (no "feeds" document names it, or that document
+   * holds "closed": true). Both are readable by a maintainer; a read that fails tells nothing.
    */
   private async refusalOf(
     error: unknown,
@@ -354,16 +354,27 @@ export class FirebaseServices {
       if (maintainer.ok && !maintainer.value) return 'refused-maintainer';
     }
     if (target !== undefined) {
-      const feed = await this.documentExists('feeds', target);
-      if (feed.ok && !feed.value) return 'feed-closed';
+      const feed = await this.readDocument('feeds', target);
+      if (feed.ok && (feed.value === undefined || feed.value.closed === true)) return 'feed-closed';
     }
     return undefined;
   }
 
-  /** A path the client refuses (a name holding "/") is an outcome too, not a throw. */
-  private documentExists(collectionName: string, id: string): Promise<ReadOutcome<boolean>> {
+  private async documentExists(collectionName: string, id: string): Promise<ReadOutcome<boolean>> {
+    const read = await this.readDocument(collectionName, id);
+    return read.ok ? { ok: true, value: read.value !== undefined } : read;
+  }
+
+  /**
+   * The document's data, undefined when there is none. A path the client refuses (a name
+   * holding "/") is an outcome too, not a throw.
+   */
+  private readDocument(
+    collectionName: string,
+    id: string,
+  ): Promise<ReadOutcome<Record<string, unknown> | undefined>> {
     return outcomeOf(
-      (async () => (await getDoc(doc(this.firestore, collectionName, id))).exists())(),
+      (async () => (await getDoc(doc(this.firestore, collectionName, id))).data())(),
     );
   }
 

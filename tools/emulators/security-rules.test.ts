@@ -192,6 +192,17 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     },
     { name: 'read feeds', run: (db) => getDocs(collection(db, 'feeds')), allowed: [] },
     {
+      // How the app tells a refused entry's feed is not open.
+      name: "read a feed's document in feeds",
+      run: (db) => getDoc(doc(db, 'feeds', CLOSED_FEED)),
+      allowed: ['maintainer'],
+    },
+    {
+      name: 'read the feeds document of a feed not listed',
+      run: (db) => getDoc(doc(db, 'feeds', UNLISTED_FEED)),
+      allowed: ['maintainer'],
+    },
+    {
       name: 'read the activity records',
       run: (db) => getDocs(collection(db, 'maintainer_activity')),
       allowed: [],
