@@ -50,7 +50,8 @@ async function exposedRoles(app: AppSession, role: string): Promise<string[]> {
 describe('accessibility of each screen', () => {
   let auth: AuthEmulator;
   let app: AppSession;
-  const ACCOUNT = { email: 'ada@zumbly.test', password: 'local-only' };
+  // The demo data's maintainer: the add-video dialog lets only maintainers add videos.
+  const ACCOUNT = { email: 'ada@zumbly.test', password: 'local-only', uid: 'demo-maintainer' };
 
   beforeAll(async () => {
     auth = await startAuthEmulator();

@@ -4,6 +4,13 @@ import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-em
 import { startApp, type AppSession } from './harness';
 import { openAddVideo, signIn, unlockAddButton } from './maintainer';
 import { ownFeedSeed, videoDoc } from './seeds';
+import { maintainerSetup } from '../tools/emulators/seed';
+import type { Seed } from '../tools/local-firestore/server';
+
+/** `seed` with `uid` a maintainer of its feeds. */
+function maintainedBy(seed: Seed, uid: string): Seed {
+  return { ...seed, ...maintainerSetup(seed, [uid]) };
+}
 
 /** Material's smallest touch target, in logical pixels. */
 const MIN_TARGET = 48;
@@ -107,7 +114,8 @@ const ringOf = (focused: string, color: string, offset: string): Ring => ({
 describe('controls', () => {
   let auth: AuthEmulator;
   let app: AppSession;
-  const ACCOUNT = { email: 'tia@zumbly.test', password: 'local-only' };
+  // The demo data's maintainer: the add-video dialog lets only maintainers add videos.
+  const ACCOUNT = { email: 'tia@zumbly.test', password: 'local-only', uid: 'demo-maintainer' };
   const measured: Record<string, Measured> = {};
 
   beforeAll(async () => {
@@ -116,9 +124,12 @@ describe('controls', () => {
     // One Short whose sound the player refuses: the sound control shows on the first page.
     app = await startApp({
       auth,
-      seed: ownFeedSeed('touch_feed', {
-        a: videoDoc({ path: 'https://youtube.com/shorts/nosndxxxxxx', type: 'yt_shorts' }),
-      }),
+      seed: maintainedBy(
+        ownFeedSeed('touch_feed', {
+          a: videoDoc({ path: 'https://youtube.com/shorts/nosndxxxxxx', type: 'yt_shorts' }),
+        }),
+        ACCOUNT.uid,
+      ),
     });
     await app.open();
   });

@@ -34,7 +34,8 @@ function motions(page: Page): Promise<string[]> {
 describe('reduced motion', () => {
   let auth: AuthEmulator;
   let app: AppSession;
-  const ACCOUNT = { email: 'rue@zumbly.test', password: 'local-only' };
+  // The demo data's maintainer: the add-video dialog lets only maintainers add videos.
+  const ACCOUNT = { email: 'rue@zumbly.test', password: 'local-only', uid: 'demo-maintainer' };
 
   beforeAll(async () => {
     auth = await startAuthEmulator();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
 import { NO_SWIPING_CLASS } from './no-swiping';
+import { prefersReducedMotion } from '../../../platform/reduced-motion';
 
 export interface VideoProgressColors {
   playedColor: string;
@@ -61,6 +62,12 @@ class PlayedAnimation {
     if (!(duration > 0)) {
       this.cancel();
       this.element.style.transform = 'scaleX(0)';
+      return;
+    }
+    // Less motion asked for: the played part steps with the video's reports instead of gliding.
+    if (prefersReducedMotion()) {
+      this.cancel();
+      this.element.style.transform = `scaleX(${fraction(value.position, duration)})`;
       return;
     }
     if (!this.animation || this.duration !== duration) {
