@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { slideAt, swipeTo } from './feed-slides';
@@ -135,13 +135,22 @@ describe.each([mp4, shorts])('$name', (kind) => {
     await waitFor(0, (state) => state.playing && state.time < left.time - 0.3);
   });
 
-  it('pauses on a tap and resumes on the next', async () => {
+  it('pauses on a tap and resumes on the next, its control pressed while it plays', async () => {
+    // The control says whether the video plays, for those who cannot see it.
+    const pressed = () =>
+      app.page
+        .locator(slideAt(0))
+        .getByRole('button', { name: 'Play or pause' })
+        .getAttribute('aria-pressed');
+    await vi.waitFor(async () => expect(await pressed()).toBe('true'));
     await tapCentre(app.page);
     await paused(0);
     await app.page.waitForTimeout(300);
     expect((await playback(0))!.playing).toBe(false);
+    expect(await pressed()).toBe('false');
     await tapCentre(app.page);
     await playing(0);
+    await vi.waitFor(async () => expect(await pressed()).toBe('true'));
   });
 
   it('pauses while the settings tab is shown and resumes in place on the home tab', async () => {

@@ -331,6 +331,19 @@ describe('VideoApp play rules', () => {
     expect(fake.calls).toEqual(['play', 'pause', 'play']);
   });
 
+  it("keeps a tap's pause through reports that change nothing, until the page leaves", async () => {
+    await loadedPlayer();
+    reportVisibility(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Play or pause' }));
+    // The same full visibility again, as a rebuilt detector reports it: the pause holds.
+    reportVisibility(1);
+    expect(fake.calls).toEqual(['play', 'pause']);
+    // Swiped away and back: the page plays again, from the start.
+    reportVisibility(0);
+    reportVisibility(1);
+    expect(fake.calls.at(-1)).toBe('play');
+  });
+
   it('offers the sound toggle while the video had to start muted', async () => {
     const { controller } = await loadedPlayer();
     expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();

@@ -55,9 +55,13 @@ class Mp4Player implements ManagedPlayer {
         this.changes.emit();
       },
     );
+    // Every report of the video comes here; the page is drawn again only when what it shows of
+    // the player changes: the sound toggle, and whether the control reads as pressed.
+    let playing = false;
     this.controller.addListener((value) => {
-      if (value.muted === this.muted) return;
+      if (value.muted === this.muted && value.isPlaying === playing) return;
       this.muted = value.muted;
+      playing = value.isPlaying;
       this.changes.emit();
     });
   }
@@ -153,6 +157,8 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
         <ButtonBase
           component="div"
           aria-label="Play or pause"
+          // A toggle: pressed while the video plays.
+          aria-pressed={player.isPlaying}
           onClick={onTap}
           sx={{ position: 'absolute', inset: 0, display: 'block', color: AppColors.white }}
         >

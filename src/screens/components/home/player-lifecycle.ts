@@ -43,6 +43,11 @@ class PlayerLifecycle<P extends ManagedPlayer> {
   private wasShown = false;
   /** Left the screen after being current: coming back starts the video over. */
   private hasLeft = false;
+  /**
+   * Paused by a tap while everything else would have it play: it stays paused until a tap plays
+   * it or the page, the tab or the app goes away, not on a report that changes nothing.
+   */
+  private pausedByTap = false;
   private version = 0;
   private readonly views = new Emitter();
   private stopPlayerChanges: () => void = () => undefined;
@@ -60,6 +65,7 @@ class PlayerLifecycle<P extends ManagedPlayer> {
     this.wasReady = false;
     this.wasShown = false;
     this.hasLeft = false;
+    this.pausedByTap = false;
     this.lifecycle = appLifecycle.current;
     const player = this.create();
     this.player = player;
@@ -80,6 +86,7 @@ class PlayerLifecycle<P extends ManagedPlayer> {
   setHomeTabShown(shown: boolean): void {
     if (shown === this.homeTabShown) return;
     this.homeTabShown = shown;
+    if (!shown) this.pausedByTap = false;
     this.decide();
   }
 
@@ -88,7 +95,10 @@ class PlayerLifecycle<P extends ManagedPlayer> {
     if (fraction === 1) {
       this.wasShown = true;
       this.player?.pageShown?.();
-    } else if (fraction === 0 && this.wasShown && this.homeTabShown) {
+    } else if (fraction === 0) {
+      this.pausedByTap = false;
+    }
+    if (fraction === 0 && this.wasShown && this.homeTabShown) {
       // Scrolled away, not hidden behind the other tab: a page hidden there resumes in place.
       this.wasShown = false;
       this.hasLeft = true;
@@ -99,12 +109,14 @@ class PlayerLifecycle<P extends ManagedPlayer> {
   readonly onTap = (): void => {
     const player = this.player;
     if (!player?.isReady) return;
+    this.pausedByTap = player.isPlaying;
     if (player.isPlaying) player.pause();
     else player.play();
   };
 
   private readonly onLifecycle = (state: AppLifecycleState): void => {
     this.lifecycle = state;
+    if (state !== 'resumed') this.pausedByTap = false;
     if (state === 'resumed') this.player?.pageShown?.();
     this.decide();
   };
@@ -128,6 +140,7 @@ class PlayerLifecycle<P extends ManagedPlayer> {
       lifecycle: this.lifecycle,
     });
     if (decision === 'play') {
+      if (this.pausedByTap) return;
       if (this.hasLeft) {
         this.hasLeft = false;
         player.seekToStart();

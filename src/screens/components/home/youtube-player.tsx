@@ -173,6 +173,8 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
             key={videoUrl}
             component="div"
             aria-label="Play or pause"
+            // A toggle: pressed while the Short plays.
+            aria-pressed={player?.isPlaying ?? false}
             data-testid="youtube-tap-area"
             onClick={onTap}
             style={{
