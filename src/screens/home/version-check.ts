@@ -2,7 +2,6 @@ import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { AppModel } from '../../models/local/app-model';
 import { reportUncaught } from '../../platform/log';
-import { checkStoreVersion } from '../../platform/store-version';
 import type { UpdateDialogOptions } from './store-update-dialog';
 
 /** The wait before each look at the app record. */
@@ -75,6 +74,8 @@ export class VersionCheck {
    */
   async verifyVersion(): Promise<void> {
     const packageName = this.options.appModel()?.packageName;
+    // The check's code loads when it first runs, seconds after the start, not with the app.
+    const { checkStoreVersion } = await import('../../platform/store-version');
     const result = await checkStoreVersion(packageName);
     if (!result.updateAvailable) return;
     // The dialog's code loads only when there is an update to offer, as most starts never have.
