@@ -124,7 +124,8 @@ new MutationObserver(() => {
       watch();
     });
   }
-}).observe(document, { subtree: true, childList: true });
+// The dashboard is built beneath the splash and entered by naming it a route: an attribute change.
+}).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-route'] });
 `;
 
 interface BenchState {
