@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
 import { waitForPageCount, waitForSettled } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
+import { holdFeedReads } from '../e2e/held-reads';
 import { benchFeedSeed } from './bench-feed';
 import { formatTable, type Row } from './bench-report';
 
@@ -48,18 +48,15 @@ it('builds only the pages that come into reach, on a swipe and when the next pag
   const perSwipe = builds / SWIPES;
 
   // The next page is held until the last entry has settled, then let in.
-  const held: Route[] = [];
-  const hold = (route: Route) => void held.push(route);
-  const reads = (url: URL) => url.pathname.endsWith(':runQuery');
-  await page.route(reads, hold);
+  const reads = await holdFeedReads(page);
   for (let index = 3 + SWIPES; index <= 14; index++) {
     await swipe(app, 'up', { steps: 6 });
     await waitForSettled(page, index);
   }
   await page.waitForTimeout(300);
   builds = 0;
-  await page.unroute(reads, hold);
-  await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+  const heldReads = reads.count();
+  await reads.release();
   await waitForPageCount(page, { atLeast: 16 });
   await page.waitForTimeout(300);
   const perAppend = builds;
@@ -73,5 +70,5 @@ it('builds only the pages that come into reach, on a swipe and when the next pag
     ],
   ];
   console.log(`\nFeed page builds\n${formatTable(rows)}\n`);
-  expect(held.length).toBeGreaterThan(0);
+  expect(heldReads).toBeGreaterThan(0);
 }, 180_000);

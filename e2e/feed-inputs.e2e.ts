@@ -2,22 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Page } from 'playwright-core';
 import { startApp, swipe, type AppSession } from './harness';
 import { activeIndex, pageCount, waitForSettled } from './feed-slides';
-import { ownFeedSeed, videoDoc } from './seeds';
+import { packagedClipsSeed } from './seeds';
 
 const FEED = 'inputs_e2e';
 
-function seed(count: number) {
-  const docs: Record<string, ReturnType<typeof videoDoc>> = {};
-  for (let n = 1; n <= count; n++) {
-    docs[`p${String(n).padStart(2, '0')}`] = videoDoc({
-      id: n,
-      description: n === 3 ? '' : `page ${n}`,
-      path: `assets/videos/v${((n - 1) % 6) + 1}.mp4`,
-      type: 'local_video',
-    });
-  }
-  return ownFeedSeed(FEED, docs);
-}
+// One page has no caption: it is named by its place alone.
+const seed = (count: number) => packagedClipsSeed(FEED, count, (n) => (n === 3 ? '' : `page ${n}`));
 
 /** The page whose video plays, or -1; and the pager's own scroll offset, which must stay 0. */
 function playback(page: Page) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp, swipe, touchDown, type AppSession } from './harness';
 import {
   activeIndex,
@@ -9,22 +9,12 @@ import {
   waitForPageCount,
   waitForSettled,
 } from './feed-slides';
-import { ownFeedSeed, videoDoc } from './seeds';
+import { holdFeedReads } from './held-reads';
+import { packagedClipsSeed } from './seeds';
 
 const FEED = 'pager_e2e';
 
-function seed(count: number) {
-  const docs: Record<string, ReturnType<typeof videoDoc>> = {};
-  for (let n = 1; n <= count; n++) {
-    docs[`p${String(n).padStart(2, '0')}`] = videoDoc({
-      id: n,
-      description: `page ${n}`,
-      path: `assets/videos/v${((n - 1) % 6) + 1}.mp4`,
-      type: 'local_video',
-    });
-  }
-  return ownFeedSeed(FEED, docs);
-}
+const seed = (count: number) => packagedClipsSeed(FEED, count);
 
 interface SlideView {
   /** Whether the page's slide is in the document, inside the pager's window. */
@@ -68,25 +58,6 @@ function pageUnder(page: Page, x: number, y: number): Promise<number> {
     },
     [x, y] as const,
   );
-}
-
-/**
- * Holds the database's answers to feed reads until released, so that a reload or an append lands
- * exactly when a test wants it to.
- */
-async function holdFeedReads(page: Page) {
-  const held: Route[] = [];
-  const pattern = (url: URL) => url.pathname.endsWith(':runQuery');
-  const hold = (route: Route) => void held.push(route);
-  await page.route(pattern, hold);
-  return {
-    waitForHeld: () => vi.waitFor(() => expect(held.length).toBeGreaterThan(0)),
-    async release() {
-      await page.unroute(pattern, hold);
-      // A request the page has given up on meanwhile is already handled: nothing to let go.
-      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
-    },
-  };
 }
 
 describe('the feed pager', () => {
@@ -280,7 +251,7 @@ describe('the feed pager', () => {
       const reads = await holdFeedReads(page);
       await page.getByRole('tab', { name: 'Home' }).tap();
       await settleOn(app, 0);
-      await reads.waitForHeld();
+      await vi.waitFor(() => expect(reads.count()).toBeGreaterThan(0));
       const viewport = page.viewportSize()!;
       const x = viewport.width / 2;
       const touch = await touchDown(app, x, viewport.height * 0.8);

@@ -34,3 +34,24 @@ export function ownFeedSeed(collection: string, docs: Record<string, SeedFields>
     [collection]: docs,
   };
 }
+
+/**
+ * The app's own feed of `count` packaged clips, ids p01, p02, … in order, each described by
+ * `describe` ("page 1", "page 2", … unless told otherwise).
+ */
+export function packagedClipsSeed(
+  collection: string,
+  count: number,
+  describe: (n: number) => string = (n) => `page ${n}`,
+): Seed {
+  const docs: Record<string, SeedFields> = {};
+  for (let n = 1; n <= count; n++) {
+    docs[`p${String(n).padStart(2, '0')}`] = videoDoc({
+      id: n,
+      description: describe(n),
+      path: `assets/videos/v${((n - 1) % 6) + 1}.mp4`,
+      type: 'local_video',
+    });
+  }
+  return ownFeedSeed(collection, docs);
+}

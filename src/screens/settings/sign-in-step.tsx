@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -87,26 +87,16 @@ export function SignInStep({
   );
 
   if (state === 'loading') {
-    return (
-      <>
-        <DialogContent style={{ padding, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading the sign-in" />
-        </DialogContent>
-        <DialogActions>{cancel}</DialogActions>
-      </>
-    );
+    return <WaitingStep label="Loading the sign-in" cancel={cancel} padding={padding} />;
   }
 
   if (state === 'unavailable') {
     return (
-      <>
-        <DialogContent style={{ padding }}>
-          <p role="alert" style={errorStyle}>
-            The sign-in could not be loaded: check the connection and try again
-          </p>
-        </DialogContent>
-        <DialogActions>
-          {cancel}
+      <NoticeStep
+        message="The sign-in could not be loaded: check the connection and try again"
+        cancel={cancel}
+        padding={padding}
+        action={
           <Button
             variant="text"
             style={actionStyle}
@@ -114,8 +104,8 @@ export function SignInStep({
           >
             Try again
           </Button>
-        </DialogActions>
-      </>
+        }
+      />
     );
   }
 
@@ -189,24 +179,14 @@ export function AccessStep({
     </Button>
   );
   if (maintainer.access === 'checking') {
-    return (
-      <>
-        <DialogContent style={{ padding, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Checking the account" />
-        </DialogContent>
-        <DialogActions>{cancel}</DialogActions>
-      </>
-    );
+    return <WaitingStep label="Checking the account" cancel={cancel} padding={padding} />;
   }
   return (
-    <>
-      <DialogContent style={{ padding }}>
-        <p role="alert" style={errorStyle}>
-          {NOT_A_MAINTAINER}
-        </p>
-      </DialogContent>
-      <DialogActions>
-        {cancel}
+    <NoticeStep
+      message={NOT_A_MAINTAINER}
+      cancel={cancel}
+      padding={padding}
+      action={
         <Button
           variant="text"
           style={actionStyle}
@@ -214,6 +194,53 @@ export function AccessStep({
         >
           Sign out
         </Button>
+      }
+    />
+  );
+}
+
+/** A step that waits: a spinner, named for what it waits for, and Cancel. */
+function WaitingStep({
+  label,
+  cancel,
+  padding,
+}: {
+  label: string;
+  cancel: ReactNode;
+  padding: number;
+}) {
+  return (
+    <>
+      <DialogContent style={{ padding, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label={label} />
+      </DialogContent>
+      <DialogActions>{cancel}</DialogActions>
+    </>
+  );
+}
+
+/** A step that can only say why it cannot go on, with Cancel and the one action that may help. */
+function NoticeStep({
+  message,
+  cancel,
+  action,
+  padding,
+}: {
+  message: string;
+  cancel: ReactNode;
+  action: ReactNode;
+  padding: number;
+}) {
+  return (
+    <>
+      <DialogContent style={{ padding }}>
+        <p role="alert" style={errorStyle}>
+          {message}
+        </p>
+      </DialogContent>
+      <DialogActions>
+        {cancel}
+        {action}
       </DialogActions>
     </>
   );
