@@ -1,6 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's own ThemeProvider also carries its CSS-variables provider (≈ 3 KiB gzip of
+// first-load code) for themes this app never makes; ours have no colour schemes, for which it
+// hands the theme to this one.
+import { ThemeProvider } from '@mui/system';
 import { appTheme, reducedMotionTheme } from './configs/theme';
 import { Routes } from './configs/routes';
 import { LoadingOverlayHost } from './kit/loading-overlay';
