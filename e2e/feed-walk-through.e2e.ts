@@ -244,8 +244,8 @@ const keyboard: Driver = {
     await app.page.keyboard.press(step % 2 === 0 ? 'ArrowDown' : 'PageDown');
   },
   async previous(app) {
-    await tabTo(app.page, 'button', 'Previous video', { backwards: true });
-    await app.page.keyboard.press('Enter');
+    // Pressed where focus is: on the play toggle of the page it leaves, once it has paused one.
+    await app.page.keyboard.press('ArrowUp');
   },
   async togglePlay(app) {
     await tabTo(app.page, 'button', 'Play or pause');
