@@ -19,8 +19,11 @@ interface Driver {
   showTab(app: AppSession, tab: Tab): Promise<void>;
 }
 
-/** Where the journey should stand after a step: the feed on a page, or the settings tab. */
-type Expected = { tab: 'Home'; page: number; playing: boolean } | { tab: 'Settings' };
+/**
+ * Where the journey should stand after a step: the feed resting on `page`, or the settings tab
+ * shown with the feed kept on `page` behind it.
+ */
+type Expected = { tab: 'Home'; page: number; playing: boolean } | { tab: 'Settings'; page: number };
 
 /** What these tests read of a node of the browser's accessibility tree. */
 interface AXNode {
@@ -136,16 +139,17 @@ async function observe(app: AppSession): Promise<Observed & { restingName: strin
 async function expectAt(
   app: AppSession,
   expected: Expected,
-  { announced }: { announced: boolean },
+  /** Whether a page change has been announced yet: none has on a fresh start. */
+  { announced = true } = {},
 ): Promise<void> {
   await vi.waitFor(
     async () => {
       const { restingName, ...seen } = await observe(app);
       if (expected.tab === 'Settings') {
         // The feed keeps its page behind the settings tab, out of sight and out of the tree.
-        expect({ ...seen, resting: undefined }).toEqual({
+        expect(seen).toEqual({
           tab: ['Settings'],
-          resting: undefined,
+          resting: expected.page,
           playing: [],
           groups: [],
           toggles: [],
@@ -205,7 +209,11 @@ function framesPlaying(page: Page, frames: number): Promise<number> {
 }
 
 /** What has focus: its role (a native button's included) and its name. */
-function focused(page: Page): Promise<{ role: string; name: string; offPage: boolean }> {
+function focused(page: Page): Promise<{
+  role: string;
+  name: string;
+  page: 'the resting page' | 'another page' | 'none';
+}> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     const role =
@@ -215,7 +223,7 @@ function focused(page: Page): Promise<{ role: string; name: string; offPage: boo
     return {
       role,
       name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
-      offPage: page != null && page !== resting,
+      page: page == null ? 'none' : page === resting ? 'the resting page' : 'another page',
     };
   });
 }
@@ -231,7 +239,7 @@ async function tabTo(
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const now = await focused(page);
     // Tabbing never reaches a page off the screen.
-    expect(now.offPage).toBe(false);
+    expect(now.page).not.toBe('another page');
     if (now.role === role && now.name === name) return;
   }
   throw new Error(`Tabbing never reached the ${role} "${name}"`);
@@ -246,6 +254,9 @@ const keyboard: Driver = {
   async previous(app) {
     // Pressed where focus is: on the play toggle of the page it leaves, once it has paused one.
     await app.page.keyboard.press('ArrowUp');
+    // Focus follows to the page shown, whose name a screen reader then says, rather than
+    // being dropped to the start of the document.
+    await vi.waitFor(async () => expect((await focused(app.page)).page).toBe('the resting page'));
   },
   async togglePlay(app) {
     await tabTo(app.page, 'button', 'Play or pause');
@@ -307,23 +318,23 @@ describe('the feed walked through', () => {
       await expectAt(app, { tab: 'Home', page: 0, playing: true }, { announced: false });
       for (let page = 1; page <= 4; page++) {
         await driver.next(app, page - 1);
-        await expectAt(app, { tab: 'Home', page, playing: true }, { announced: true });
+        await expectAt(app, { tab: 'Home', page, playing: true });
       }
 
       await driver.togglePlay(app);
-      await expectAt(app, { tab: 'Home', page: 4, playing: false }, { announced: true });
+      await expectAt(app, { tab: 'Home', page: 4, playing: false });
       // The pause holds: nothing the page reports meanwhile starts the video again.
       expect(await framesPlaying(app.page, 30)).toBe(0);
-      await expectAt(app, { tab: 'Home', page: 4, playing: false }, { announced: true });
+      await expectAt(app, { tab: 'Home', page: 4, playing: false });
 
       await driver.previous(app);
-      await expectAt(app, { tab: 'Home', page: 3, playing: true }, { announced: true });
+      await expectAt(app, { tab: 'Home', page: 3, playing: true });
 
       await driver.showTab(app, 'Settings');
-      await expectAt(app, { tab: 'Settings' }, { announced: false });
+      await expectAt(app, { tab: 'Settings', page: 3 });
 
       await driver.showTab(app, 'Home');
-      await expectAt(app, { tab: 'Home', page: 3, playing: true }, { announced: true });
+      await expectAt(app, { tab: 'Home', page: 3, playing: true });
     },
   );
 });
