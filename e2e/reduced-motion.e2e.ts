@@ -2,15 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import { startApp, type AppSession } from './harness';
+import { slideAt, swipeTo, waitForSettled } from './feed-slides';
 import { fillEntry, openAddVideo, signIn, unlockAddButton } from './maintainer';
 
 /**
  * Records, on every frame, each running animation or transition of the document longer than
  * 100 ms, by what it animates and its length. Endless ones (the spinners' turning) are left
  * out: they show progress, not a change of screen.
+ *
+ * The feed's pager also scrolls by itself, frame by frame, with no animation the document knows
+ * of (the scroll back to the first video): a frame in which no finger holds the feed and the
+ * pager has moved to a place between two pages without a transition of its own is recorded as
+ * "pager scroll". A jump lands on a page, and a settle runs as a transition.
  */
 const RECORD_MOTION = `
   window.__motions = new Set();
+  let touches = 0;
+  for (const type of ['touchstart', 'touchend', 'touchcancel']) {
+    addEventListener(type, (event) => { touches = event.touches.length; }, true);
+  }
+  let lastTransform = '';
   const look = () => {
     for (const animation of document.getAnimations()) {
       const timing = animation.effect?.getTiming();
@@ -19,6 +30,17 @@ const RECORD_MOTION = `
       if (!(duration > 100)) continue;
       const what = animation.animationName ?? animation.transitionProperty ?? 'script';
       window.__motions.add(what + ' ' + duration + 'ms');
+    }
+    const wrapper = document.querySelector('[data-testid="feed-pager"] > .swiper-wrapper');
+    if (wrapper) {
+      const transform = wrapper.style.transform;
+      const pages = new DOMMatrixReadOnly(transform || 'none').m42 / wrapper.parentElement.clientHeight;
+      const moved = transform !== lastTransform;
+      lastTransform = transform;
+      const ownMove = touches === 0 && parseFloat(wrapper.style.transitionDuration || '0') === 0;
+      if (moved && ownMove && Math.abs(pages - Math.round(pages)) > 0.01) {
+        window.__motions.add('pager scroll');
+      }
     }
     requestAnimationFrame(look);
   };
@@ -50,10 +72,23 @@ describe('reduced motion', () => {
     }
   });
 
-  /** The route change after the splash, the exit question, the add-video form and its toast. */
+  /**
+   * The route change after the splash, two swipes and the home tab's re-tap that scrolls back to
+   * the first video, the exit question, the add-video form and its toast.
+   */
   async function walkThrough(page: Page): Promise<void> {
     await app.open();
     await page.waitForTimeout(300);
+    await waitForSettled(page, 0, 10_000);
+    await swipeTo(app, 2);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await waitForSettled(page, 0);
+    // The re-tap's reload has drawn the pages again.
+    await page.waitForFunction(
+      (selector) =>
+        document.querySelector(`${selector} [role="progressbar"][aria-label="Loading"]`) === null,
+      slideAt(0),
+    );
     await page.evaluate(() => history.back());
     const exit = page.getByRole('dialog', { name: 'Do you want to exit?' });
     await exit.waitFor();
@@ -79,11 +114,13 @@ describe('reduced motion', () => {
     await dialog.waitFor({ state: 'detached' });
   }
 
-  it('fades pages, dialogs and toasts as before without the setting', async () => {
+  it('fades pages, dialogs and toasts and scrolls the feed as before without the setting', async () => {
     await walkThrough(app.page);
     expect(await motions(app.page)).toEqual(
       expect.arrayContaining([
         'zumbly-page-in 200ms',
+        'transform 300ms',
+        'pager scroll',
         'opacity 300ms',
         'zumbly-fade-in 400ms',
         'opacity 400ms',

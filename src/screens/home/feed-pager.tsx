@@ -140,15 +140,17 @@ class SlideList {
     this.resting = resting;
     const focused = document.activeElement;
     let restingSlide: HTMLElement | undefined;
+    let focusLeft = false;
     for (const slide of inDocument) {
       const index = Number(slide.getAttribute(PAGE_INDEX_ATTRIBUTE));
       const inert = this.unreachable(index);
       if (slide.inert !== inert) slide.inert = inert;
       if (index === resting) restingSlide = slide;
+      else if (inert && slide.contains(focused)) focusLeft = true;
     }
-    if (focused !== document.activeElement && document.activeElement === document.body) {
-      restingSlide?.focus({ preventScroll: true });
-    }
+    // Told by what held focus, not by where focus is now: Chromium drops focus from a page made
+    // inert only at its next rendering step, and then to the body.
+    if (focusLeft) restingSlide?.focus({ preventScroll: true });
   }
 
   /** Names every slide in the document afresh: the feed's length is part of each name. */
