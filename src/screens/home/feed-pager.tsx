@@ -437,12 +437,10 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       slides.reach(instance.slides, undefined);
     };
     instance.on('transitionStart', () => startsMoving.current());
-    // Until the finger moves, only the resting page is in view: making the others reachable
-    // then would restyle every page in the task that handles the touch's start.
-    instance.on('sliderFirstMove', () => startsMoving.current());
     // A finger on the feed always wins: it stops a scroll the owner asked for where it is, and
     // the drag goes on from there as any other.
     instance.on('touchStart', () => {
+      startsMoving.current();
       instance.params.speed = settleMs();
       stopScroll.current?.();
       stopScroll.current = undefined;
