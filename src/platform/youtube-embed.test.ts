@@ -53,9 +53,12 @@ function apiArrives() {
   window.onYouTubeIframeAPIReady?.();
 }
 
+/** Lets the API's promise settle and the player be made, which happens a task later. */
 async function flush() {
   await Promise.resolve();
   await Promise.resolve();
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+  else await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A controller mounted with the API loaded and its player created. */
@@ -276,6 +279,17 @@ describe('YoutubePlayerController', () => {
     controller.play();
     expect(values).toHaveLength(count);
     expect(player.commands().filter((command) => command === 'playVideo')).toHaveLength(1);
+  });
+
+  it('makes no player when released after the API arrived but before its player was made', async () => {
+    const controller = new embed.YoutubePlayerController(ID);
+    controller.mount(container);
+    apiArrives();
+    await Promise.resolve();
+    await Promise.resolve();
+    controller.release();
+    await flush();
+    expect(FakePlayer.instances).toHaveLength(0);
   });
 
   it('is unavailable while the API cannot load, and plays in a fresh iframe once a retry loads it', async () => {

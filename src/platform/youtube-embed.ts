@@ -175,6 +175,8 @@ export class YoutubePlayerController {
   private wantsPlay = false;
   private hasPlayed = false;
   private autoplayCheck: ReturnType<typeof setTimeout> | undefined;
+  /** The API is in and the player about to be made. */
+  private attaching: ReturnType<typeof setTimeout> | undefined;
   private released = false;
   private readonly listeners = new Emitter<[YoutubePlayerValue]>();
 
@@ -237,15 +239,22 @@ export class YoutubePlayerController {
     this.attachPlayer();
   }
 
-  /** Waits for the IFrame API, then puts a player on the iframe; a failure is the page's state. */
+  /**
+   * Waits for the IFrame API, then puts a player on the iframe; a failure is the page's state.
+   * The player is made in a task of its own: the iframe was just created, and on a slow phone
+   * the two together, beside the page that is being built, make one long task.
+   */
   private attachPlayer(): void {
     this.loadingApi = true;
     loadIframeApi().then(
       (yt) => {
-        this.loadingApi = false;
-        if (this.released || !this.iframe) return;
-        this.player = this.createPlayer(yt, this.iframe);
-        if (this.current.apiUnavailable) this.set({ apiUnavailable: false });
+        this.attaching = setTimeout(() => {
+          this.attaching = undefined;
+          this.loadingApi = false;
+          if (this.released || !this.iframe) return;
+          this.player = this.createPlayer(yt, this.iframe);
+          if (this.current.apiUnavailable) this.set({ apiUnavailable: false });
+        }, 0);
       },
       (error: unknown) => {
         this.loadingApi = false;
@@ -306,6 +315,7 @@ export class YoutubePlayerController {
     if (this.released) return;
     this.released = true;
     this.clearAutoplayCheck();
+    clearTimeout(this.attaching);
     this.listeners.clear();
     try {
       this.player?.destroy();

@@ -337,6 +337,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   const cameToRest = useRef<() => void>(() => undefined);
   /** The page the pager last came to rest on; the built pages are it and its neighbours. */
   const [restingPage, setRestingPage] = useState(currentPage);
+  /**
+   * The page around which pages were last built. Once the pager rests, the pages no longer
+   * wanted go first and the new ones follow a task later, so that releasing players and creating
+   * others never add up to one long task, and no more players are alive than the window holds.
+   */
+  const [builtAroundPage, setBuiltAroundPage] = useState(currentPage);
   const tabShown = useContext(TabShownContext);
   const tabShownNow = useRef(tabShown);
   /** Moves the pager one page, or to an end, as a completed swipe would. */
@@ -354,10 +360,19 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     slides.nameWith((entry, index) => pageName(index, entries.length, caption(entry as T)));
   });
 
-  const builtAround = Math.min(restingPage, entries.length - 1);
-  const first = Math.max(0, builtAround - BUILT_NEIGHBOURS);
-  const last = Math.min(entries.length - 1, builtAround + BUILT_NEIGHBOURS);
-  const builtEntries = entries.slice(first, last + 1);
+  const resting = Math.min(restingPage, entries.length - 1);
+  const builtAround = Math.min(builtAroundPage, entries.length - 1);
+  // The pages wanted around both the resting page and the one last built around: all of them
+  // once the pager has caught up, only those still wanted in the meantime.
+  const first = Math.max(0, Math.max(resting, builtAround) - BUILT_NEIGHBOURS);
+  const last = Math.min(entries.length - 1, Math.min(resting, builtAround) + BUILT_NEIGHBOURS);
+  const builtEntries = first <= last ? entries.slice(first, last + 1) : [];
+
+  useEffect(() => {
+    if (builtAroundPage === restingPage) return;
+    const timer = setTimeout(() => setBuiltAroundPage(restingPage), 0);
+    return () => clearTimeout(timer);
+  }, [restingPage, builtAroundPage]);
 
   useLayoutEffect(() => {
     const swiper = pager.current;
@@ -377,7 +392,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     }
     slides.attach(new Set(swiper.slides), builtEntries, first);
     slides.rename(swiper.slides, entries);
-    if (!moving.current) slides.reach(swiper.slides, builtAround);
+    if (!moving.current) slides.reach(swiper.slides, resting);
   });
 
   useLayoutEffect(() => {
@@ -543,7 +558,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       <button
         type="button"
         className="feed-pager-step feed-pager-step-previous"
-        disabled={builtAround <= 0}
+        disabled={resting <= 0}
         onClick={() => step.current('previous')}
       >
         Previous video
@@ -552,7 +567,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       <button
         type="button"
         className="feed-pager-step feed-pager-step-next"
-        disabled={builtAround >= entries.length - 1}
+        disabled={resting >= entries.length - 1}
         onClick={() => step.current('next')}
       >
         Next video

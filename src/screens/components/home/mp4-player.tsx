@@ -101,6 +101,13 @@ class Mp4Player implements ManagedPlayer {
 }
 
 const frameStyle = { position: 'absolute', inset: 0, background: AppColors.black } as const;
+/** Plain styles, not `sx`: the area is drawn again whenever the video plays or pauses. */
+const tapAreaStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'block',
+  color: AppColors.white,
+} as const;
 
 /** Shows the controller's element, which the controller alone creates, listens to and releases. */
 function VideoPicture({ controller }: { controller: VideoPlayerController }) {
@@ -160,7 +167,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
           // A toggle: pressed while the video plays.
           aria-pressed={player.isPlaying}
           onClick={onTap}
-          sx={{ position: 'absolute', inset: 0, display: 'block', color: AppColors.white }}
+          style={tapAreaStyle}
         >
           <VideoPicture controller={controller} />
         </ButtonBase>

@@ -78,7 +78,7 @@ describe('VideoProgressBar', () => {
     vi.useRealTimers();
   });
 
-  it('moves the played part with one animation over the clip, with no per-frame loop', () => {
+  it('moves the played part with one animation over the clip, in steps, with no per-frame loop', () => {
     const frames = vi.spyOn(window, 'requestAnimationFrame');
     const { playedPart, animation } = renderBar(player);
     player.set({ ...playing, position: 2 });
@@ -90,6 +90,10 @@ describe('VideoProgressBar', () => {
     expect(played.playState).toBe('running');
     const timing = played.effect!.getComputedTiming();
     expect(timing.duration).toBe(20_000);
+    // A few changes a second, not one a frame: each change is a frame the compositor draws.
+    const steps = Number(/^steps\((\d+)/.exec(String(timing.easing))?.[1]);
+    expect(steps / 20).toBeGreaterThanOrEqual(4);
+    expect(steps / 20).toBeLessThanOrEqual(15);
     // The same animation throughout: reports that agree with it leave it alone.
     expect(playedPart.getAnimations()[0]).toBe(played);
   });

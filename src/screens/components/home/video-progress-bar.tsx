@@ -46,10 +46,18 @@ function clock(seconds: number): string {
 }
 
 /**
- * Moves the played part with one linear animation over the clip's whole duration, which the
- * compositor runs by itself: nothing of ours runs per frame while a video plays. The video's own
- * reports only set the animation's time again when they disagree with it (a seek, a loop back to
- * the start) and hold or resume it with the picture (a pause, a stall for data).
+ * How often a second the played part moves on. A bar that changes in every frame makes the
+ * compositor draw every frame, and each drawn frame costs the main thread a task of its own (the
+ * browser reports the frame's presentation there), which the video's picture alone does not: a
+ * few steps a second look the same on a bar this thin and leave the page idle in between.
+ */
+export const PLAYED_STEPS_PER_SECOND = 10;
+
+/**
+ * Moves the played part with one animation over the clip's whole duration, in even steps, which
+ * the compositor runs by itself: nothing of ours runs per frame while a video plays. The video's
+ * own reports only set the animation's time again when they disagree with it (a seek, a loop back
+ * to the start) and hold or resume it with the picture (a pause, a stall for data).
  */
 class PlayedAnimation {
   private animation: Animation | undefined;
@@ -75,7 +83,11 @@ class PlayedAnimation {
       this.duration = duration;
       this.animation = this.element.animate(
         [{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }],
-        { duration: duration * 1000, easing: 'linear', fill: 'both' },
+        {
+          duration: duration * 1000,
+          easing: `steps(${Math.max(1, Math.round(duration * PLAYED_STEPS_PER_SECOND))})`,
+          fill: 'both',
+        },
       );
       this.animation.pause();
     }

@@ -1,6 +1,13 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
@@ -72,15 +79,39 @@ class YoutubePagePlayer implements ManagedPlayer {
 /** True while the player fills the window: the window is wider than high. */
 const FullScreenContext = createContext(false);
 
+/**
+ * Whether the window is wider than high, read once for every page that shows a player and then
+ * kept by the window's resizes: on a phone, reading the window's size makes the browser lay the
+ * page out first, which would otherwise fall into the task that builds each new page.
+ */
+const windowShape = {
+  landscape: undefined as boolean | undefined,
+  views: new Set<() => void>(),
+  read: () => window.innerWidth > window.innerHeight,
+  resized: () => {
+    windowShape.landscape = windowShape.read();
+    for (const view of windowShape.views) view();
+  },
+  subscribe: (view: () => void) => {
+    if (windowShape.views.size === 0) {
+      window.addEventListener('resize', windowShape.resized);
+      // A resize since the first page read the size went unheard.
+      windowShape.landscape = windowShape.read();
+    }
+    windowShape.views.add(view);
+    return () => {
+      windowShape.views.delete(view);
+      if (windowShape.views.size > 0) return;
+      window.removeEventListener('resize', windowShape.resized);
+      // Nobody hears a resize now: the next page reads the size afresh.
+      windowShape.landscape = undefined;
+    };
+  },
+  current: () => (windowShape.landscape ??= windowShape.read()),
+};
+
 function useWindowIsLandscape(): boolean {
-  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setLandscape(window.innerWidth > window.innerHeight);
-    window.addEventListener('resize', onResize);
-    onResize();
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
+  return useSyncExternalStore(windowShape.subscribe, windowShape.current, () => false);
 }
 
 /**
