@@ -5,13 +5,27 @@ const SPLASH_MS = 3000;
 /** The splash that index.html draws before the app's code has run. */
 const PAGE_SPLASH_ID = 'splash';
 
+/** Frame times that public/splash-clock.js records from the page's first frame on. */
+declare global {
+  interface Window {
+    __zumblySplashFrames?: number[];
+  }
+}
+
 /**
- * How long the splash has been on screen: since the page's first contentful paint, which drew
- * it. Where the browser does not tell (or has not painted yet), from now.
+ * When the splash was first on screen, on the clock of the page's frames: the start of the frame
+ * that painted it, the page's first contentful paint. The paint entry's `paintTime` is when that
+ * frame's rendering ended, so the frame is the last that splash-clock.js saw begin by then; a
+ * frame can begin and paint nothing. A browser without `paintTime` gives the paint's
+ * presentation (`startTime`), later still, so the splash is never cut short. Undefined before
+ * the first paint.
  */
-function splashShownFor(): number {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return paint === undefined ? 0 : Math.max(0, performance.now() - paint.startTime);
+function splashShownAt(): number | undefined {
+  const paint: (PerformanceEntry & { paintTime?: number }) | undefined =
+    performance.getEntriesByName('first-contentful-paint')[0];
+  if (paint?.paintTime === undefined) return paint?.startTime;
+  const paintTime = paint.paintTime;
+  return window.__zumblySplashFrames?.findLast((frame) => frame <= paintTime) ?? paintTime;
 }
 
 /**
@@ -54,7 +68,7 @@ export function SplashScreen() {
     // before the hand-over, which is what removes it.
     const timer = setTimeout(
       () => Navigator.offAllNamed('/dashboard'),
-      Math.max(0, SPLASH_MS - splashShownFor()),
+      Math.max(0, (splashShownAt() ?? performance.now()) + SPLASH_MS - performance.now()),
     );
     return () => {
       unmounted = true;
