@@ -484,7 +484,8 @@ function rowsFor(rate: Rate, s: Samples): string[][] {
     `splash shown → dashboard shown${s.splashSeen.every(Boolean) ? '' : ' (from first paint)'}`,
     ms(splash),
     '',
-    `${SPLASH_MS} ms + ${num((splash - SPLASH_MS) / FRAME_MS)} frames`,
+    // Rounded first, so that a hair under reads as 0 rather than -0.0.
+    `${SPLASH_MS} ms + ${num(Math.round(((splash - SPLASH_MS) / FRAME_MS) * 10) / 10 + 0)} frames`,
     target(`≤ ${SPLASH_MS} ms + 2 frames`, splash <= splashLimit, true),
   ]);
 
