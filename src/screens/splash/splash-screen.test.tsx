@@ -10,23 +10,42 @@ interface Start {
   frames?: number[];
   /** When the app's splash page starts, ms since the time origin. */
   mountedAt: number;
+  /** When the browser reports the paint, if after the splash page started. */
+  paintReportedAt?: number;
 }
 
 let now = 0;
+let reported = true;
+const paintObservers = new Set<() => void>();
+
+/** The browser's observer of paint entries: the test says when a paint is reported. */
+class FakePerformanceObserver {
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    paintObservers.add(this.callback);
+  }
+  disconnect() {
+    paintObservers.delete(this.callback);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.spyOn(performance, 'now').mockImplementation(() => now);
   vi.spyOn(Navigator, 'prepare').mockImplementation(() => undefined);
+  vi.stubGlobal('PerformanceObserver', FakePerformanceObserver);
+  paintObservers.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   delete window.__zumblySplashFrames;
 });
 
-function startSplash({ paint, frames, mountedAt }: Start) {
+function startSplash({ paint, frames, mountedAt, paintReportedAt }: Start) {
+  reported = paintReportedAt === undefined;
   vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
-    name === 'first-contentful-paint' && paint
+    name === 'first-contentful-paint' && paint && reported
       ? [{ name, entryType: 'paint', duration: 0, ...paint } as unknown as PerformanceEntry]
       : [],
   );
@@ -37,8 +56,14 @@ function startSplash({ paint, frames, mountedAt }: Start) {
   return handOver;
 }
 
-/** Moves the page's clock (and its timers) on to `at`. */
-function runUntil(at: number) {
+/** Moves the page's clock (and its timers) on to `at`, reporting the paint on the way. */
+function runUntil(at: number, paintReportedAt = Infinity) {
+  if (!reported && paintReportedAt <= at) {
+    vi.advanceTimersByTime(paintReportedAt - now);
+    now = paintReportedAt;
+    reported = true;
+    for (const observer of [...paintObservers]) observer();
+  }
   vi.advanceTimersByTime(at - now);
   now = at;
 }
@@ -64,7 +89,21 @@ it.each<[string, Start, number]>([
     { paint: { startTime: 132 }, frames: [76, 93, 110], mountedAt: 500 },
     132 + 3000,
   ],
-  ['from its own start when the page has not painted yet', { frames: [], mountedAt: 500 }, 3500],
+  [
+    'from the frame that painted it when the paint is reported after the splash page started',
+    {
+      paint: { startTime: 132, paintTime: 96 },
+      frames: [76, 93, 110],
+      mountedAt: 120,
+      paintReportedAt: 140,
+    },
+    93 + 3000,
+  ],
+  [
+    'from its own start when no paint is ever reported',
+    { frames: [76, 93], mountedAt: 500, paintReportedAt: Infinity },
+    3500,
+  ],
   [
     'at once when the app starts after the three seconds',
     { paint: { startTime: 132, paintTime: 96 }, frames: [76, 93], mountedAt: 3500 },
@@ -73,10 +112,13 @@ it.each<[string, Start, number]>([
 ])('hands over to the dashboard 3 s after the splash was shown: %s', (_, start, handOverAt) => {
   const handOver = startSplash(start);
   if (handOverAt > start.mountedAt) {
-    runUntil(handOverAt - 1);
+    runUntil(handOverAt - 1, start.paintReportedAt);
     expect(handOver).not.toHaveBeenCalled();
   }
-  runUntil(handOverAt);
+  runUntil(handOverAt, start.paintReportedAt);
   expect(handOver).toHaveBeenCalledOnce();
   expect(handOver).toHaveBeenCalledWith('/dashboard');
+  // Once only, even as the page's clock runs on.
+  runUntil(handOverAt + 5000);
+  expect(handOver).toHaveBeenCalledOnce();
 });

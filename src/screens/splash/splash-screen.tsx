@@ -17,8 +17,8 @@ declare global {
  * that painted it, the page's first contentful paint. The paint entry's `paintTime` is when that
  * frame's rendering ended, so the frame is the last that splash-clock.js saw begin by then; a
  * frame can begin and paint nothing. A browser without `paintTime` gives the paint's
- * presentation (`startTime`), later still, so the splash is never cut short. Undefined before
- * the first paint.
+ * presentation (`startTime`), later still, so the splash is never cut short. Undefined until the
+ * first paint is reported.
  */
 function splashShownAt(): number | undefined {
   const paint: (PerformanceEntry & { paintTime?: number }) | undefined =
@@ -26,6 +26,40 @@ function splashShownAt(): number | undefined {
   if (paint?.paintTime === undefined) return paint?.startTime;
   const paintTime = paint.paintTime;
   return window.__zumblySplashFrames?.findLast((frame) => frame <= paintTime) ?? paintTime;
+}
+
+/**
+ * Calls `handOver` once, 3 s after the splash was shown. The browser reports the first paint a
+ * little after it has reached the screen, which can be after this runs: until then the 3 s count
+ * from now, and the report brings them forward to the frame that painted the splash. Returns
+ * what cancels it.
+ */
+function handOverOnTime(handOver: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const handOverAt = (shownAt: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(handOver, Math.max(0, shownAt + SPLASH_MS - performance.now()));
+  };
+  const shownAt = splashShownAt();
+  handOverAt(shownAt ?? performance.now());
+  let paints: PerformanceObserver | undefined;
+  if (shownAt === undefined && typeof PerformanceObserver !== 'undefined') {
+    paints = new PerformanceObserver(() => {
+      const at = splashShownAt();
+      if (at === undefined) return;
+      paints?.disconnect();
+      handOverAt(at);
+    });
+    try {
+      paints.observe({ type: 'paint', buffered: true });
+    } catch {
+      // Without paint timing the 3 s count from now.
+    }
+  }
+  return () => {
+    clearTimeout(timer);
+    paints?.disconnect();
+  };
 }
 
 /**
@@ -64,15 +98,12 @@ export function SplashScreen() {
     void splashPainted(document.getElementById(PAGE_SPLASH_ID)).then(() => {
       if (!unmounted) Navigator.prepare('/dashboard');
     });
-    // One shot. Only a development double mount ever clears it: the splash is never removed
+    // One shot. Only a development double mount ever cancels it: the splash is never removed
     // before the hand-over, which is what removes it.
-    const timer = setTimeout(
-      () => Navigator.offAllNamed('/dashboard'),
-      Math.max(0, (splashShownAt() ?? performance.now()) + SPLASH_MS - performance.now()),
-    );
+    const cancel = handOverOnTime(() => Navigator.offAllNamed('/dashboard'));
     return () => {
       unmounted = true;
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
   return <main ref={holder} />;
