@@ -1,11 +1,9 @@
 import {
   createContext,
-  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -260,10 +258,7 @@ export const Navigator = new NavigatorService();
 const RouteKeyContext = createContext<number | undefined>(undefined);
 const RouteDrawnContext = createContext(true);
 
-/**
- * False inside a page that is prepared but not entered yet (it is built, not drawn), and until
- * the render after the one that entered it.
- */
+/** False inside a page that is prepared but not entered yet: it is built, not drawn. */
 export function useRouteDrawn(): boolean {
   return useContext(RouteDrawnContext);
 }
@@ -293,16 +288,9 @@ function PageView({
     else done();
   }, [isTop, entering, key]);
   const prepared = role === 'prepared';
-  // A prepared page's views learn that they are drawn in a render after the one that enters it:
-  // entering is then only a change of this element's attributes, drawn in the very next frame,
-  // while the views' own updates (players starting, say) yield to that frame.
-  const [drawn, setDrawn] = useState(!prepared);
-  useLayoutEffect(() => {
-    if (!prepared && !drawn) startTransition(() => setDrawn(true));
-  }, [prepared, drawn]);
   return (
     <RouteKeyContext.Provider value={key}>
-      <RouteDrawnContext.Provider value={drawn && !prepared}>
+      <RouteDrawnContext.Provider value={!prepared}>
         <div
           ref={element}
           className={entering ? 'zumbly-page zumbly-page-entering' : 'zumbly-page'}
