@@ -5,8 +5,11 @@ import { RECORD_SPLASH_FRAMES, splashFrames, throttleCpu, type SplashFrame } fro
 
 const SPLASH_MS = 3000;
 const FRAME_MS = 1000 / 60;
-/** Frame times are coarsened to 0.1 ms: two of them may differ by that much from the truth. */
-const TIMER_RESOLUTION_MS = 0.2;
+/**
+ * A frame's time is its vsync's, which the hand-over's timer may follow by a hair before that
+ * frame's work starts; and frame times are coarsened to 0.1 ms.
+ */
+const FRAME_CLOCK_SLACK_MS = 1;
 
 const describeFrames = (frames: SplashFrame[]) =>
   frames.map((frame) => JSON.stringify(frame)).join('\n');
@@ -86,8 +89,8 @@ describe('splash hand-over, frame by frame', () => {
         // Both ends are frames as the page began them; each reaches the screen a little later.
         const { splashShownAt, dashboardDrawnAt } = await splashFrames(app.page);
         const shownFor = dashboardDrawnAt - splashShownAt;
-        expect(shownFor).toBeGreaterThanOrEqual(SPLASH_MS - TIMER_RESOLUTION_MS);
-        expect(shownFor).toBeLessThanOrEqual(SPLASH_MS + 2 * FRAME_MS + TIMER_RESOLUTION_MS);
+        expect(shownFor).toBeGreaterThanOrEqual(SPLASH_MS - FRAME_CLOCK_SLACK_MS);
+        expect(shownFor).toBeLessThanOrEqual(SPLASH_MS + 2 * FRAME_MS + FRAME_CLOCK_SLACK_MS);
       } finally {
         await throttleCpu(app.cdp, 1);
       }
