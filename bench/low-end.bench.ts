@@ -27,10 +27,13 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  *   input, as the other benches swipe (e2e/harness.ts), and a swipe that does not turn exactly
  *   one page ends the run.
  * - First paint: the paint-timing entry "first-contentful-paint" of a fresh tab.
- * - Splash shown → dashboard shown: the first frame (its requestAnimationFrame time) in which the
- *   splash is in the page and visible, to the first in which the dashboard route is (visible:
- *   not display:none or visibility:hidden, and not inside aria-hidden). A splash the probe never
- *   sees (painted before any script of the page) counts from first paint.
+ * - Splash shown → dashboard shown: the first frame (its requestAnimationFrame time) that painted
+ *   the splash, to the first in which the dashboard route is visible (not display:none or
+ *   visibility:hidden, and not inside aria-hidden). The splash's frame is the last one at or
+ *   before the first contentful paint's rendering time (its `paintTime`) among those that had it
+ *   in the page and visible: the page's first frames can run without painting. Where the browser
+ *   gives no `paintTime`, the first such frame. A splash the probe never sees (painted before any
+ *   script of the page) counts from first paint.
  * - Dashboard shown → first frame: to the first playing frame's presentation time (MP4, from
  *   requestVideoFrameCallback) or to the first frame after the YouTube stand-in reports playing
  *   (Shorts). Its bare counterpart is play() → first frame of the bare page's first clip, once
@@ -89,11 +92,24 @@ if (location.pathname === '/') {
       probe.firstFrameOf = 'short';
     } else requestAnimationFrame(pollShorts);
   };
+  // A frame can run before the page paints anything: the splash is shown from the last frame
+  // at or before the first contentful paint's rendering time, among those that had it visible.
+  const splashFrames = [];
+  const recordSplashFrame = (time) => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (paint === undefined) {
+      splashFrames.push(time);
+      requestAnimationFrame(recordSplashFrame);
+    } else {
+      const painted = paint.paintTime ?? -Infinity;
+      probe.splashShownAt = splashFrames.findLast((frame) => frame <= painted) ?? splashFrames[0];
+    }
+  };
   const seen = new WeakSet();
   const observer = new MutationObserver(() => {
     if (probe.splashSeen === undefined && visible(document.querySelector('[data-testid="splash"]'))) {
       probe.splashSeen = true;
-      atNextFrame('splashShownAt');
+      requestAnimationFrame(recordSplashFrame);
     }
     if (probe.dashboardSeen === undefined && visible(document.querySelector('[data-route="/dashboard"]'))) {
       probe.dashboardSeen = true;
@@ -468,7 +484,8 @@ function rowsFor(rate: Rate, s: Samples): string[][] {
     `splash shown → dashboard shown${s.splashSeen.every(Boolean) ? '' : ' (from first paint)'}`,
     ms(splash),
     '',
-    `${SPLASH_MS} ms + ${num((splash - SPLASH_MS) / FRAME_MS)} frames`,
+    // Rounded first, so that a hair under reads as 0 rather than -0.0.
+    `${SPLASH_MS} ms + ${num(Math.round(((splash - SPLASH_MS) / FRAME_MS) * 10) / 10 + 0)} frames`,
     target(`≤ ${SPLASH_MS} ms + 2 frames`, splash <= splashLimit, true),
   ]);
 

@@ -68,12 +68,20 @@ export interface SplashFrame {
 
 export interface SplashHandOver {
   frames: SplashFrame[];
-  /** First contentful paint, ms since the time origin. */
+  /** First contentful paint (its presentation), ms since the time origin. */
   firstContentfulPaint: number;
-  /** The first frame drawing the splash. */
+  /**
+   * The first frame that painted the splash: a frame can run before the page paints anything,
+   * so where the browser tells the first paint's rendering time, the last frame at or before it.
+   */
   splashShownAt: number;
-  /** The first frame drawing the dashboard's page (its entering transition's first frame). */
+  /**
+   * When the dashboard's page began to show: its entering transition's start, which the
+   * compositor settles once it draws the page, a few frames after the hand-over's frame.
+   */
   dashboardShownAt: number;
+  /** The first frame whose page had the dashboard drawn: the hand-over's frame. */
+  dashboardDrawnAt: number;
   /** The first frame in which the dashboard stood opaque and in place. */
   dashboardInPlaceAt: number;
   /** Frames, from the splash's first on, in which neither the splash nor an opaque, placed dashboard covered the window. */
@@ -102,12 +110,18 @@ export async function splashFrames(page: Page, timeout = 15_000): Promise<Splash
       ]),
     timeout,
   );
-  const { frames, firstContentfulPaint } = await page.evaluate(() => ({
-    frames: (window as unknown as { __splashFrames: SplashFrame[] }).__splashFrames,
-    firstContentfulPaint:
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-  }));
-  const first = frames.findIndex((frame) => frame.splash);
+  const { frames, firstContentfulPaint, paintTime } = await page.evaluate(() => {
+    const paint: (PerformanceEntry & { paintTime?: number }) | undefined =
+      performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      frames: (window as unknown as { __splashFrames: SplashFrame[] }).__splashFrames,
+      firstContentfulPaint: paint?.startTime ?? Number.NaN,
+      paintTime: paint?.paintTime,
+    };
+  });
+  const drawing = frames.findIndex((frame) => frame.splash);
+  const painted = paintTime === undefined ? -1 : frames.findLastIndex((f) => f.at <= paintTime);
+  const first = painted >= drawing && frames[painted]?.splash ? painted : drawing;
   const from = first < 0 ? frames : frames.slice(first);
   const at = (found: SplashFrame | undefined) => found?.at ?? Number.NaN;
   return {
@@ -115,6 +129,7 @@ export async function splashFrames(page: Page, timeout = 15_000): Promise<Splash
     firstContentfulPaint,
     splashShownAt: at(frames[first]),
     dashboardShownAt: dashboardShownAt(frames),
+    dashboardDrawnAt: at(frames.find((frame) => frame.dashboardDrawn)),
     dashboardInPlaceAt: at(
       frames.find((frame) => frame.dashboard && frame.opacity === 1 && !frame.moved),
     ),

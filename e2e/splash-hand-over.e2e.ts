@@ -3,6 +3,14 @@ import { startApp, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 import { RECORD_SPLASH_FRAMES, splashFrames, throttleCpu, type SplashFrame } from './splash-frames';
 
+const SPLASH_MS = 3000;
+const FRAME_MS = 1000 / 60;
+/**
+ * A frame's time is its vsync's, which the hand-over's timer may follow by a hair before that
+ * frame's work starts; and frame times are coarsened to 0.1 ms.
+ */
+const FRAME_CLOCK_SLACK_MS = 1;
+
 const describeFrames = (frames: SplashFrame[]) =>
   frames.map((frame) => JSON.stringify(frame)).join('\n');
 
@@ -66,6 +74,23 @@ describe('splash hand-over, frame by frame', () => {
           dashboard: true,
           opacity: 1,
         });
+      } finally {
+        await throttleCpu(app.cdp, 1);
+      }
+    },
+  );
+
+  it.each([1, 4])(
+    'at %i× CPU the dashboard is shown 3 s after the splash was first painted, not a frame sooner and at most two frames later',
+    async (rate) => {
+      await throttleCpu(app.cdp, rate);
+      try {
+        await app.open({ waitForDashboard: false });
+        // Both ends are frames as the page began them; each reaches the screen a little later.
+        const { splashShownAt, dashboardDrawnAt } = await splashFrames(app.page);
+        const shownFor = dashboardDrawnAt - splashShownAt;
+        expect(shownFor).toBeGreaterThanOrEqual(SPLASH_MS - FRAME_CLOCK_SLACK_MS);
+        expect(shownFor).toBeLessThanOrEqual(SPLASH_MS + 2 * FRAME_MS + FRAME_CLOCK_SLACK_MS);
       } finally {
         await throttleCpu(app.cdp, 1);
       }

@@ -5,13 +5,61 @@ const SPLASH_MS = 3000;
 /** The splash that index.html draws before the app's code has run. */
 const PAGE_SPLASH_ID = 'splash';
 
+/** Frame times that public/splash-clock.js records from the page's first frame on. */
+declare global {
+  interface Window {
+    __zumblySplashFrames?: number[];
+  }
+}
+
 /**
- * How long the splash has been on screen: since the page's first contentful paint, which drew
- * it. Where the browser does not tell (or has not painted yet), from now.
+ * When the splash was first on screen, on the clock of the page's frames: the start of the frame
+ * that painted it, the page's first contentful paint. The paint entry's `paintTime` is when that
+ * frame's rendering ended, so the frame is the last that splash-clock.js saw begin by then; a
+ * frame can begin and paint nothing. A browser without `paintTime` gives the paint's
+ * presentation (`startTime`), later still, so the splash is never cut short. Undefined until the
+ * first paint is reported.
  */
-function splashShownFor(): number {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return paint === undefined ? 0 : Math.max(0, performance.now() - paint.startTime);
+function splashShownAt(): number | undefined {
+  const paint: (PerformanceEntry & { paintTime?: number }) | undefined =
+    performance.getEntriesByName('first-contentful-paint')[0];
+  if (paint?.paintTime === undefined) return paint?.startTime;
+  const paintTime = paint.paintTime;
+  return window.__zumblySplashFrames?.findLast((frame) => frame <= paintTime) ?? paintTime;
+}
+
+/**
+ * Calls `handOver` once, 3 s after the splash was shown. The browser reports the first paint a
+ * little after it has reached the screen, which can be after this runs: until then the 3 s count
+ * from now, and the report brings them forward to the frame that painted the splash. Returns
+ * what cancels it.
+ */
+function handOverOnTime(handOver: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const handOverAt = (shownAt: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(handOver, Math.max(0, shownAt + SPLASH_MS - performance.now()));
+  };
+  const shownAt = splashShownAt();
+  handOverAt(shownAt ?? performance.now());
+  let paints: PerformanceObserver | undefined;
+  if (shownAt === undefined && typeof PerformanceObserver !== 'undefined') {
+    paints = new PerformanceObserver(() => {
+      const at = splashShownAt();
+      if (at === undefined) return;
+      paints?.disconnect();
+      handOverAt(at);
+    });
+    try {
+      paints.observe({ type: 'paint', buffered: true });
+    } catch {
+      // Without paint timing the 3 s count from now.
+    }
+  }
+  return () => {
+    clearTimeout(timer);
+    paints?.disconnect();
+  };
 }
 
 /**
@@ -50,15 +98,12 @@ export function SplashScreen() {
     void splashPainted(document.getElementById(PAGE_SPLASH_ID)).then(() => {
       if (!unmounted) Navigator.prepare('/dashboard');
     });
-    // One shot. Only a development double mount ever clears it: the splash is never removed
+    // One shot. Only a development double mount ever cancels it: the splash is never removed
     // before the hand-over, which is what removes it.
-    const timer = setTimeout(
-      () => Navigator.offAllNamed('/dashboard'),
-      Math.max(0, SPLASH_MS - splashShownFor()),
-    );
+    const cancel = handOverOnTime(() => Navigator.offAllNamed('/dashboard'));
     return () => {
       unmounted = true;
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
   return <main ref={holder} />;
