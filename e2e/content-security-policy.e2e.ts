@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, policySettingsFromEnv } from '../tools/content-security-policy';
-import { E2E_ENV } from './build';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  policySettingsFromEnv,
+} from '../tools/content-security-policy';
+import { E2E_ENV, e2eOutDir } from './build';
 import { startApp, type AppSession } from './harness';
 
 const POLICY_META = 'meta[http-equiv="Content-Security-Policy"]';
@@ -33,11 +39,20 @@ describe('the built app under its Content-Security-Policy', () => {
         beforeScripts: policy !== null && head.indexOf(policy) < firstScript,
       };
     }, POLICY_META);
+    const page = readFileSync(join(e2eOutDir(), 'index.html'), 'utf8');
     expect(tags).toEqual({
       count: 1,
-      content: contentSecurityPolicy(policySettingsFromEnv(E2E_ENV)),
+      content: contentSecurityPolicy(policySettingsFromEnv(E2E_ENV), inlineScriptHashes(page)),
       beforeScripts: true,
     });
+  });
+
+  it("runs the page's own inline script, the splash's frame clock, and refuses nothing", async () => {
+    const frames = await app.page.evaluate(
+      () => (window as unknown as { __zumblySplashFrames?: number[] }).__zumblySplashFrames,
+    );
+    expect(frames?.length).toBeGreaterThan(0);
+    expect(app.cspViolations).toEqual([]);
   });
 
   it('refuses an injected inline script and reports it', async () => {

@@ -5,6 +5,7 @@ import {
   DEFAULT_POLICY_SETTINGS,
   contentSecurityPolicy,
   policySettingsFromEnv,
+  inlineScriptHashes,
   withPolicy,
 } from './content-security-policy';
 
@@ -169,5 +170,41 @@ describe('withPolicy', () => {
 
   it('fails when the page has no head', () => {
     expect(() => withPolicy('<body></body>', POLICY)).toThrow(/no <head>/);
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  // The hash a browser computes for this script's text, as published with the hash source form.
+  const HELLO = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
+
+  it.each<[string, string, string[]]>([
+    ['an inline script, over its exact text', "<script>alert('Hello, world.');</script>", [HELLO]],
+    [
+      'each inline script, whatever its attributes',
+      '<SCRIPT type="text/javascript">alert(\'Hello, world.\');</SCRIPT><script>\n</script>',
+      [HELLO, "'sha256-AbpHGcgLb+kRsJGnwFEktk7uzpZOCcBY74+YBdrKVGs='"],
+    ],
+    [
+      'none for a script file, which the policy names by its address',
+      '<script src="a.js"></script>',
+      [],
+    ],
+    ['none for a page without scripts', '<head><title>x</title></head>', []],
+  ])('gives %s', (_what, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
+  });
+
+  it('changes with a single character of the script', () => {
+    expect(inlineScriptHashes("<script>alert('Hello, world!');</script>")).not.toEqual([HELLO]);
+  });
+
+  it('puts the hashes among the script sources, before the player scripts', () => {
+    const policy = contentSecurityPolicy(DEFAULT_POLICY_SETTINGS, [HELLO]);
+    expect(sources(policy, 'script-src')).toEqual([
+      "'self'",
+      HELLO,
+      'https://www.youtube.com/iframe_api',
+      'https://www.youtube.com/s/player/',
+    ]);
   });
 });

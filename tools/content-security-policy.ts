@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 /**
@@ -72,8 +73,14 @@ function platformOf(value: string): BuildPlatform {
   throw new Error(`${BUILD_PLATFORM_SETTING} must be "web" or "android", got "${value}"`);
 }
 
-/** The policy text: directives separated by "; ", each source once. */
-export function contentSecurityPolicy(settings: PolicySettings): string {
+/**
+ * The policy text: directives separated by "; ", each source once. `scriptHashes` are the
+ * sources of the page's own inline scripts, which the policy allows by their content only.
+ */
+export function contentSecurityPolicy(
+  settings: PolicySettings,
+  scriptHashes: string[] = [],
+): string {
   const database = databaseSources(settings.firestoreEmulator, settings.firebaseProjectId);
   const signIn =
     settings.authEmulator !== ''
@@ -83,10 +90,10 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
         : [];
   const directives: [string, ...(string | undefined)[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...playerScripts(settings.youtubeIframeApiUrl)],
+    ['script-src', "'self'", ...scriptHashes, ...playerScripts(settings.youtubeIframeApiUrl)],
     // MUI's styling engine (Emotion) writes its rules into <style> elements at run time. A nonce
     // cannot help a static page that is packaged with the app, so inline styles are allowed;
-    // scripts stay limited to files.
+    // scripts stay limited to files and the page's own inline scripts, each by its hash.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", YOUTUBE_STILLS_ORIGIN],
     // Network entries may be any https address; the demo's media is on the app's own origin.
@@ -110,6 +117,18 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     .join('; ');
 }
 
+/**
+ * A hash source for each inline script of the page, over its exact text: any other inline
+ * script, or this one changed, stays refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(
+      ([, , text = '']) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+    );
+}
+
 /** index.html with the policy as its first tag after the character set declaration. */
 export function withPolicy(html: string, policy: string): string {
   const tag = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
@@ -129,19 +148,20 @@ export function withPolicy(html: string, policy: string): string {
  * inline scripts and a web socket that the built app never needs.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = '';
+  let settings: PolicySettings | undefined;
   return {
     name: 'zumbly-content-security-policy',
     apply: 'build',
     configResolved(config) {
       const platform = process.env[BUILD_PLATFORM_SETTING];
-      policy = contentSecurityPolicy(
-        policySettingsFromEnv({ ...config.env, [BUILD_PLATFORM_SETTING]: platform }),
-      );
+      settings = policySettingsFromEnv({ ...config.env, [BUILD_PLATFORM_SETTING]: platform });
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withPolicy(html, policy),
+      handler: (html) => {
+        if (!settings) throw new Error('The policy settings are read when the build is configured');
+        return withPolicy(html, contentSecurityPolicy(settings, inlineScriptHashes(html)));
+      },
     },
   };
 }

@@ -6,7 +6,7 @@ import { SplashScreen } from './splash-screen';
 interface Start {
   /** The first contentful paint as the browser reports it; none before the first paint. */
   paint?: { startTime: number; paintTime?: number };
-  /** What splash-clock.js recorded; undefined when it did not run. */
+  /** What the script in index.html recorded; undefined when it did not run. */
   frames?: number[];
   /** When the app's splash page starts, ms since the time origin. */
   mountedAt: number;

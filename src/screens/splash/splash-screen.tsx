@@ -5,7 +5,7 @@ const SPLASH_MS = 3000;
 /** The splash that index.html draws before the app's code has run. */
 const PAGE_SPLASH_ID = 'splash';
 
-/** Frame times that public/splash-clock.js records from the page's first frame on. */
+/** Frame times that the script in index.html records from the page's first frame on. */
 declare global {
   interface Window {
     __zumblySplashFrames?: number[];
@@ -15,7 +15,7 @@ declare global {
 /**
  * When the splash was first on screen, on the clock of the page's frames: the start of the frame
  * that painted it, the page's first contentful paint. The paint entry's `paintTime` is when that
- * frame's rendering ended, so the frame is the last that splash-clock.js saw begin by then; a
+ * frame's rendering ended, so the frame is the last that the script in index.html saw begin by then; a
  * frame can begin and paint nothing. A browser without `paintTime` gives the paint's
  * presentation (`startTime`), later still, so the splash is never cut short. Undefined until the
  * first paint is reported.
