@@ -38,10 +38,15 @@ export default defineConfig({
     __APP_ID__: JSON.stringify(capacitorConfig.appId),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  // Packaged with the app: the first load is one chunk (about 187 KB gzipped) read from the
-  // device; the add-video dialog, the sign-in and the YouTube player are chunks of their own,
-  // loaded on first use.
-  build: { chunkSizeWarningLimit: 800, target: WEB_BUILD_TARGET },
+  // Packaged with the app: the first load is a small entry that waits for the splash's first
+  // paint and then the app's chunk (together about 188 KB gzipped), read from the device; the
+  // add-video dialog, the sign-in and the YouTube player are chunks of their own, loaded on first
+  // use. Every browser of the build's target preloads modules itself, so no polyfill is shipped.
+  build: {
+    chunkSizeWarningLimit: 800,
+    target: WEB_BUILD_TARGET,
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true, proxy },
 });

@@ -1,24 +1,11 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './my-app';
-import { connectFirebase } from './services/firebase-app';
-import { LaunchReads } from './services/launch-reads';
-import { preloadFirstPage } from './screens/splash/first-page-preload';
+import { afterFirstPaint } from './platform/first-paint';
 import { reportUncaught } from './platform/log';
-import './index.css';
-
-async function main(): Promise<void> {
-  // The database connection comes first; a failure leaves the root view unshown.
-  await connectFirebase();
-  // Read while the splash screen is shown: the dashboard's start-up finds its data waiting.
-  const launchReads = new LaunchReads();
-  void launchReads.firstEntry.then(preloadFirstPage);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp launchReads={launchReads} />
-    </StrictMode>,
-  );
-}
 
 window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
-main().catch(reportUncaught);
+
+// The app's code takes one long task to evaluate (some 150 ms on a slow phone). Run before the
+// first frame, it kept the splash that index.html draws off the screen until it ended; so this
+// entry holds only the wait, and the app is fetched and started once the splash is on screen.
+afterFirstPaint()
+  .then(() => import('./app-start'))
+  .catch(reportUncaught);
