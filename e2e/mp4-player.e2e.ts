@@ -124,6 +124,10 @@ describe('MP4 player in the feed', () => {
   it('seeks where the progress bar is tapped or dragged, without turning the page', async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByTestId('video-progress-bar');
+    // Measured where the bar rests: the dashboard moves up into place as it enters.
+    await page
+      .locator('[data-route="/dashboard"]')
+      .evaluate((route) => Promise.all(route.getAnimations().map((a) => a.finished)));
     const box = (await bar.boundingBox())!;
     expect(box.height).toBe(8);
     const y = box.y + box.height - 2;
