@@ -51,7 +51,8 @@ describe('app shell', () => {
   it('blurs a focused text field of a page when empty space is tapped, and not when the field is tapped', async () => {
     await app.open({ waitForDashboard: false });
     const { page } = app;
-    await page.getByTestId('splash').waitFor();
+    // The app's own splash page: the page's splash is drawn before the app has started.
+    await page.locator('[data-route="/Splash"]').waitFor();
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.id = 'probe';

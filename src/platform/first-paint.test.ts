@@ -59,7 +59,7 @@ describe('afterFirstPaint', () => {
     vi.restoreAllMocks();
   });
 
-  it('starts in the task after the first paint, however long that takes, and stops watching', async () => {
+  it('starts when the first paint is reported, however long that takes, and stops watching', async () => {
     reports.install(true);
     start();
     await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS - 1);
@@ -84,7 +84,7 @@ describe('afterFirstPaint', () => {
     start();
     await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS - 1);
     expect(started).toBe(false);
-    await vi.advanceTimersByTimeAsync(2);
+    await vi.advanceTimersByTimeAsync(1);
     expect(started).toBe(true);
     expect(reports.watching).toBe(0);
   });

@@ -4,8 +4,10 @@ export const LONGEST_WAIT_MS = 500;
 const FIRST_CONTENTFUL_PAINT = 'first-contentful-paint';
 
 /**
- * Resolves in a task after the page's first contentful paint has been reported, or after
- * `LONGEST_WAIT_MS`. Where the browser reports no paints, after its next frame instead.
+ * Resolves once the page's first contentful paint has been reported (the report comes in a task
+ * of its own, after the frame), or after `LONGEST_WAIT_MS`. Where the browser reports no paints,
+ * after its next frame instead. The report alone needs no timer, so a page whose timers a test
+ * holds still starts all the same.
  */
 export function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -17,7 +19,7 @@ export function afterFirstPaint(): Promise<void> {
       return;
     }
     if (performance.getEntriesByName(FIRST_CONTENTFUL_PAINT).length > 0) {
-      setTimeout(resolve);
+      resolve();
       return;
     }
     const observer = new PerformanceObserver((entries) => {
@@ -27,8 +29,8 @@ export function afterFirstPaint(): Promise<void> {
     function done() {
       observer.disconnect();
       clearTimeout(longest);
-      setTimeout(resolve);
+      resolve();
     }
-    observer.observe({ type: 'paint' });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
