@@ -15,8 +15,8 @@ declare global {
 /**
  * When the splash was first on screen, on the clock of the page's frames: the start of the frame
  * that painted it, the page's first contentful paint. The paint entry's `paintTime` is when that
- * frame's rendering ended, so the frame is the last that the script in index.html saw begin by then; a
- * frame can begin and paint nothing. A browser without `paintTime` gives the paint's
+ * frame's rendering ended, so the frame is the last that the script in index.html saw begin by
+ * then; a frame can begin and paint nothing. A browser without `paintTime` gives the paint's
  * presentation (`startTime`), later still, so the splash is never cut short. Undefined until the
  * first paint is reported.
  */
