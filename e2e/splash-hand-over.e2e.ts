@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import type { Connect } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eOutDir } from './build';
 import { startApp, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 import { RECORD_SPLASH_FRAMES, splashFrames, throttleCpu, type SplashFrame } from './splash-frames';
@@ -11,6 +14,25 @@ const FRAME_MS = 1000 / 60;
  */
 const FRAME_CLOCK_SLACK_MS = 1;
 
+/** The page's address at which its document arrives in two parts. */
+const IN_PARTS = '/?document-in-parts';
+/** Long enough for the browser to run several frames between the two parts. */
+const SPLASH_DELAY_MS = 300;
+
+/**
+ * Serves the built page up to the splash's element at once and the rest `SPLASH_DELAY_MS` later,
+ * as a slow network might: the body has begun, so the browser may draw it, without the splash.
+ */
+const documentInParts: Connect.NextHandleFunction = (req, res, next) => {
+  if (req.url !== IN_PARTS) return next();
+  const page = readFileSync(`${e2eOutDir()}/index.html`, 'utf8');
+  const splashAt = page.indexOf('<div id="splash"');
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.write(page.slice(0, splashAt));
+  setTimeout(() => res.end(page.slice(splashAt)), SPLASH_DELAY_MS);
+};
+
 const describeFrames = (frames: SplashFrame[]) =>
   frames.map((frame) => JSON.stringify(frame)).join('\n');
 
@@ -18,10 +40,17 @@ describe('splash hand-over, frame by frame', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await startApp({ initScripts: [RECORD_SPLASH_FRAMES] });
+    app = await startApp({ initScripts: [RECORD_SPLASH_FRAMES], middlewares: [documentInParts] });
   });
   afterAll(async () => {
     await app?.close();
+  });
+
+  it('draws no frame before the splash, even when the page arrives in parts', async () => {
+    await app.page.goto(`${app.origin}${IN_PARTS}`);
+    const handOver = await splashFrames(app.page);
+    expect(handOver.frames[0]).toMatchObject({ splash: true, appStarted: false });
+    expect(handOver.uncovered, describeFrames(handOver.uncovered)).toEqual([]);
   });
 
   it("is drawn before the app's code has loaded, and looks the same once the app has taken it over", async () => {
