@@ -17,6 +17,7 @@ export function e2eOutDir(): string {
 export const E2E_ENV = {
   VITE_FIRESTORE_EMULATOR: 'same-origin',
   VITE_YOUTUBE_IFRAME_API_URL: '/__stand-ins/youtube-iframe-api.js',
+  VITE_YOUTUBE_EMBED_ORIGIN: '/',
   VITE_STORE_LISTING_ORIGIN: '/',
   VITE_CONTACT_URL: 'https://zumbly.test/contact',
 };

@@ -66,7 +66,7 @@ describe('the built app under its Content-Security-Policy', () => {
     expect(await refusals(1)).toMatchObject([{ directive: 'script-src-elem', blocked: 'inline' }]);
   });
 
-  it('holds in srcdoc frames too, as the YouTube stand-in builds them, and hears them', async () => {
+  it('holds in srcdoc frames too, which inherit it from the page, and hears them', async () => {
     await app.page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<script>parent.__frameScriptRan = true;</script>';

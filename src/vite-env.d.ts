@@ -13,5 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_AUTH_EMULATOR?: string;
   readonly VITE_CONTACT_URL?: string;
   readonly VITE_YOUTUBE_IFRAME_API_URL?: string;
+  readonly VITE_YOUTUBE_EMBED_ORIGIN?: string;
   readonly VITE_STORE_LISTING_ORIGIN?: string;
 }

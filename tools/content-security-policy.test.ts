@@ -125,6 +125,18 @@ describe('contentSecurityPolicy', () => {
     expect(scripts).toEqual(["'self'", ...expected]);
   });
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ["YouTube's, by default", {}, ['https://www.youtube.com']],
+    ['a stand-in on the app origin', { VITE_YOUTUBE_EMBED_ORIGIN: '/' }, ["'self'"]],
+    [
+      'another host, by its origin alone',
+      { VITE_YOUTUBE_EMBED_ORIGIN: 'http://127.0.0.1:4000/' },
+      ['http://127.0.0.1:4000'],
+    ],
+  ])('frames embed pages from %s', (_what, env, expected) => {
+    expect(sources(policyFor(env), 'frame-src')).toEqual(expected);
+  });
+
   it.each([
     ['VITE_FIRESTORE_EMULATOR', 'localhost', /"host:port"/],
     ['VITE_FIRESTORE_EMULATOR', 'localhost:99999', /"host:port"/],
@@ -134,6 +146,7 @@ describe('contentSecurityPolicy', () => {
     ['VITE_YOUTUBE_IFRAME_API_URL', 'www.youtube.com/iframe_api', /absolute address or a path/],
     ['VITE_YOUTUBE_IFRAME_API_URL', 'javascript:alert(1)', /http or https/],
     ['VITE_STORE_LISTING_ORIGIN', 'data:text/html,x', /http or https/],
+    ['VITE_YOUTUBE_EMBED_ORIGIN', 'javascript:alert(1)', /http or https/],
     ['VITE_FIREBASE_PROJECT_ID', "p; script-src 'unsafe-inline'", /project id/],
     ['ZUMBLY_BUILD_PLATFORM', 'ios', /"web" or "android"/],
   ])('refuses %s=%j with a message naming it', (name, value, message) => {

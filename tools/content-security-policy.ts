@@ -19,6 +19,8 @@ export interface PolicySettings {
   authEmulator: string;
   /** VITE_YOUTUBE_IFRAME_API_URL: an absolute address or a path on the app's own origin. */
   youtubeIframeApiUrl: string;
+  /** VITE_YOUTUBE_EMBED_ORIGIN: an origin, or "/" for the app's own. */
+  youtubeEmbedOrigin: string;
   /** VITE_STORE_LISTING_ORIGIN: an origin, or "/" for the app's own. */
   storeListingOrigin: string;
   /** VITE_FIREBASE_PROJECT_ID: the only project whose database the app may reach. */
@@ -39,6 +41,7 @@ export const DEFAULT_POLICY_SETTINGS: PolicySettings = {
   firestoreEmulator: 'same-origin',
   authEmulator: '',
   youtubeIframeApiUrl: 'https://www.youtube.com/iframe_api',
+  youtubeEmbedOrigin: 'https://www.youtube.com',
   storeListingOrigin: 'https://play.google.com',
   firebaseProjectId: 'demo-zumbly',
   platform: 'web',
@@ -49,8 +52,6 @@ const FIRESTORE_HOST = 'https://firestore.googleapis.com';
 const YOUTUBE_PLAYER_SCRIPTS = 'https://www.youtube.com/s/player/';
 /** Email/password sign-in talks to these two; popup and redirect flows are not used. */
 const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
-/** The feed's players load YouTube's embed pages from here (see youtube-embed.ts). */
-const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube.com';
 /** The still image shown until a Shorts entry plays. */
 const YOUTUBE_STILLS_ORIGIN = 'https://i.ytimg.com';
 
@@ -62,6 +63,7 @@ export function policySettingsFromEnv(env: Record<string, string | undefined>): 
     firestoreEmulator: pick(env.VITE_FIRESTORE_EMULATOR, defaults.firestoreEmulator),
     authEmulator: pick(env.VITE_AUTH_EMULATOR, defaults.authEmulator),
     youtubeIframeApiUrl: pick(env.VITE_YOUTUBE_IFRAME_API_URL, defaults.youtubeIframeApiUrl),
+    youtubeEmbedOrigin: pick(env.VITE_YOUTUBE_EMBED_ORIGIN, defaults.youtubeEmbedOrigin),
     storeListingOrigin: pick(env.VITE_STORE_LISTING_ORIGIN, defaults.storeListingOrigin),
     firebaseProjectId: pick(env.VITE_FIREBASE_PROJECT_ID, defaults.firebaseProjectId),
     platform: platformOf(pick(env[BUILD_PLATFORM_SETTING], defaults.platform)),
@@ -98,7 +100,11 @@ export function contentSecurityPolicy(
     ['img-src', "'self'", YOUTUBE_STILLS_ORIGIN],
     // Network entries may be any https address; the demo's media is on the app's own origin.
     ['media-src', "'self'", 'https:'],
-    ['frame-src', YOUTUBE_EMBED_ORIGIN],
+    // The feed's players load their embed pages from here (see youtube-embed.ts).
+    [
+      'frame-src',
+      originOf('VITE_YOUTUBE_EMBED_ORIGIN', settings.youtubeEmbedOrigin) ?? "'self'",
+    ],
     [
       'connect-src',
       "'self'",

@@ -2,7 +2,8 @@
  * A local stand-in for YouTube's IFrame Player API, served at /__stand-ins/youtube-iframe-api.js
  * to browser-test builds. From the outside it behaves like the real script: it defines window.YT,
  * calls window.onYouTubeIframeAPIReady asynchronously, and its players answer the same commands
- * and fire the same events, asynchronously, with a short fake video that ends after 3 s.
+ * and fire the same events, asynchronously, with a short fake video that ends after 3 s. Their
+ * iframes show the local embed page (plugin.ts), whose state line each player keeps up to date.
  *
  * Video ids pick special behaviour:
  *   "errNNN…"  the player reports error NNN once ready (err100xxxxx → 100, err150xxxxx → 150)
@@ -38,17 +39,6 @@
     } catch {
       return undefined;
     }
-  }
-
-  function stillPage(videoId) {
-    return (
-      '<!doctype html><html><body style="margin:0;height:100vh;display:flex;flex-direction:column;' +
-      'align-items:center;justify-content:center;gap:8px;background:#203040;color:#fff;' +
-      'font:16px sans-serif"><div id="id"></div><div id="state">unstarted</div></body></html>'
-    ).replace(
-      '<div id="id"></div>',
-      '<div id="id">' + String(videoId).replace(/[<>&"]/g, '') + '</div>',
-    );
   }
 
   var STATE_NAMES = {
@@ -87,8 +77,9 @@
       iframe.height = String(options.height || 390);
       iframe.setAttribute('frameborder', '0');
       iframe.setAttribute('allow', 'autoplay; encrypted-media');
-      // Set before the iframe is in the page: only then does its load add no history entry.
-      iframe.setAttribute('srcdoc', stillPage(videoId));
+      // The local embed page (e2e/stand-ins/plugin.ts), set before the iframe is in the page:
+      // only then does its load add no history entry.
+      iframe.src = '/embed/' + encodeURIComponent(videoId || '');
       var given = options.playerVars || {};
       Object.keys(given).forEach(function (key) {
         vars[key] = String(given[key]);

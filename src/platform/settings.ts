@@ -50,6 +50,8 @@ export const settings = {
     env.VITE_YOUTUBE_IFRAME_API_URL,
     'https://www.youtube.com/iframe_api',
   ),
+  /** Scheme and host of the player's embed pages, "/embed/<id>" there. */
+  youtubeEmbedOrigin: origin(setting(env.VITE_YOUTUBE_EMBED_ORIGIN, 'https://www.youtube.com')),
   /** Scheme and host of the store's public listing pages. */
   storeListingOrigin: origin(setting(env.VITE_STORE_LISTING_ORIGIN, 'https://play.google.com')),
 } as const;

@@ -54,7 +54,6 @@ declare global {
   }
 }
 
-const EMBED_ORIGIN = 'https://www.youtube.com';
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 /** Code of the error panel for an id the player would not even be asked about. */
 export const INVALID_VIDEO_ID_ERROR = 1;
@@ -122,7 +121,7 @@ export function embedUrl(videoId: string): string {
     enablejsapi: '1',
     origin: location.origin,
   });
-  return `${EMBED_ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
+  return `${settings.youtubeEmbedOrigin}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
 }
 
 /**
