@@ -47,8 +47,12 @@ const TARGET_RATE: Rate = 4;
 /** LOW_END_ROUNDS sets how many interleaved rounds run. */
 const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
 const SWIPES_PER_RUN = 3;
-/** Plain playback traced for the main thread's busy time. */
-const PLAYBACK_MS = 2500;
+/**
+ * Plain playback traced for the main thread's busy time. At full speed both pages spend only a
+ * few ms a second, so a stray task of the browser's weighs on a short span: this one is long
+ * enough that such tasks even out.
+ */
+const PLAYBACK_MS = 5000;
 /** After a release, how long a swipe's figures keep counting: its settle and next video's start. */
 const SWIPE_WINDOW_MS = 700;
 /** At 60 frames a second. */
