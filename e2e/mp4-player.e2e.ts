@@ -172,12 +172,14 @@ describe('MP4 player in the feed', () => {
         const video = slide.querySelector('video')!;
         const played = slide.querySelector('[data-part="played"]')!;
         const animations = played.getAnimations();
+        // A looping clip's animation repeats with it: its place in the clip is within a round.
+        const round = Number(animations[0]?.effect?.getComputedTiming().duration);
         return {
           time: video.currentTime,
           paused: video.paused,
           animations: animations.length,
           playState: animations[0]?.playState,
-          drawn: Number(animations[0]?.currentTime ?? NaN) / 1000,
+          drawn: (Number(animations[0]?.currentTime ?? NaN) % round) / 1000,
           valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
         };
       }, slideAt(0));
@@ -220,7 +222,7 @@ describe('MP4 player in the feed', () => {
     expect(state.valueNow).toBe(Math.floor(state.time));
     expect(await activeIndex(page)).toBe(0);
 
-    // Played on from near the end, it loops, and the animation starts over with it.
+    // Played on from near the end, it loops, and the animation, which repeats, stays with it.
     await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
     await looped();
     // The video's events about the loop come a task after its time has gone back.
@@ -229,8 +231,12 @@ describe('MP4 player in the feed', () => {
         const slide = document.querySelector(selector)!;
         const video = slide.querySelector('video')!;
         const [played] = slide.querySelector('[data-part="played"]')!.getAnimations();
-        const drawn = Number(played?.currentTime ?? NaN) / 1000;
-        return played?.playState === 'running' && Math.abs(drawn - video.currentTime) < 0.3;
+        const round = Number(played?.effect?.getComputedTiming().duration) / 1000;
+        const apart = Math.abs(
+          ((Number(played?.currentTime ?? NaN) / 1000) % round) - video.currentTime,
+        );
+        // Just after the start over, the end of one round is as close as the start of the next.
+        return played?.playState === 'running' && Math.min(apart, round - apart) < 0.3;
       },
       slideAt(0),
       { timeout: 2000 },

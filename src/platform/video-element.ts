@@ -12,6 +12,8 @@ export interface VideoPlayerValue {
   readonly isPlaying: boolean;
   /** Whether the picture moves on now: playing, and not waiting for data. */
   readonly isAdvancing: boolean;
+  /** Whether the video starts over at its end. */
+  readonly isLooping: boolean;
   /** Width over height; 1 while the size is not known. */
   readonly aspectRatio: number;
   /** Seconds; 0 while unknown. */
@@ -174,6 +176,7 @@ export class VideoPlayerController {
       isInitialized: this.initialized,
       isPlaying: this.playing,
       isAdvancing: this.playing && !video.paused && video.readyState >= HAVE_FUTURE_DATA,
+      isLooping: video.loop,
       aspectRatio: width > 0 && height > 0 ? width / height : 1,
       duration: finite(video.duration),
       position: finite(video.currentTime),

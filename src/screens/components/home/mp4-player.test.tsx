@@ -27,6 +27,7 @@ const fake = vi.hoisted(() => {
       isInitialized: false,
       isPlaying: false,
       isAdvancing: false,
+      isLooping: false,
       aspectRatio: 1,
       duration: 0,
       position: 0,

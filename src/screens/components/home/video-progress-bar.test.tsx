@@ -2,7 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../kit/emitter';
 import type { VideoPlayerValue } from '../../../platform/video-element';
-import { KEYBOARD_SEEK_SECONDS, VideoProgressBar, type ProgressSource } from './video-progress-bar';
+import {
+  KEYBOARD_SEEK_SECONDS,
+  STALL_GRACE_MS,
+  VideoProgressBar,
+  type ProgressSource,
+} from './video-progress-bar';
 
 /** A player whose value the test sets, as the video element's events would. */
 class FakePlayer implements ProgressSource {
@@ -12,6 +17,7 @@ class FakePlayer implements ProgressSource {
     isInitialized: true,
     isPlaying: false,
     isAdvancing: false,
+    isLooping: false,
     aspectRatio: 1,
     duration: 20,
     position: 0,
@@ -104,7 +110,6 @@ describe('VideoProgressBar', () => {
     ['a loop back to the start', { position: 0.05 }, 'running', 50],
     ['a pause', { ...paused, position: 4.2 }, 'paused', 4200],
     ['a seek while paused', { ...paused, position: 11 }, 'paused', 11_000],
-    ['a stall for data', { isAdvancing: false, position: 4.1 }, 'paused', 4100],
   ] as const)('re-syncs the played part on %s', (_name, change, playState, at) => {
     const { animation } = renderBar(player);
     player.set({ ...playing, position: 4 });
@@ -114,16 +119,38 @@ describe('VideoProgressBar', () => {
     expectDrawnAt(played, at);
   });
 
-  it('holds through a stall for data and goes on from where the picture is', () => {
+  it('holds through a stall for data that outlasts its grace and goes on from where the picture is', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const frames = vi.spyOn(window, 'requestAnimationFrame');
     const { animation } = renderBar(player);
     player.set({ ...playing, position: 4 });
     player.set({ isAdvancing: false, position: 4.1 });
+    expect(animation().playState).toBe('running');
+    vi.advanceTimersByTime(STALL_GRACE_MS);
     expect(animation().playState).toBe('paused');
+    expectDrawnAt(animation(), 4100);
     player.set({ isAdvancing: true, position: 4.1 });
     expect(animation().playState).toBe('running');
     expectDrawnAt(animation(), 4100);
     expect(frames).not.toHaveBeenCalled();
+  });
+
+  it('repeats with a looping video, and moves on untouched through its start over', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    player.value = { ...player.value, isLooping: true, duration: 5 };
+    const { animation } = renderBar(player);
+    player.set({ ...playing, position: 4.95 });
+    const played = animation();
+    expect(played.effect!.getComputedTiming().iterations).toBe(Infinity);
+    const before = Number(played.currentTime);
+    // The loop back: a wait for the first frame again, then the picture 20 ms into the next round.
+    player.set({ isAdvancing: false, position: 0 });
+    player.set({ isAdvancing: true, position: 0.02 });
+    vi.advanceTimersByTime(STALL_GRACE_MS);
+    expect(animation()).toBe(played);
+    expect(played.playState).toBe('running');
+    // Neither held nor set back: the animation's own next round already draws the start.
+    expect(Number(played.currentTime)).toBeGreaterThanOrEqual(before);
   });
 
   it('starts again from where the video is after it played to its end', () => {

@@ -34,6 +34,13 @@ export const KEYBOARD_SEEK_SECONDS = 5;
  */
 const RESYNC_TOLERANCE_MS = 100;
 
+/**
+ * A wait for data shorter than this leaves the played part moving. Every loop back to the start
+ * waits a few ms for the first frame again; holding and resuming the animation for that would
+ * cost the main thread a few frames of its own each time, for a difference nobody sees.
+ */
+export const STALL_GRACE_MS = 150;
+
 function fraction(part: number, whole: number): number {
   if (!(whole > 0)) return 0;
   return Math.min(1, Math.max(0, part / whole));
@@ -55,17 +62,24 @@ export const PLAYED_STEPS_PER_SECOND = 10;
 
 /**
  * Moves the played part with one animation over the clip's whole duration, in even steps, which
- * the compositor runs by itself: nothing of ours runs per frame while a video plays. The video's
- * own reports only set the animation's time again when they disagree with it (a seek, a loop back
- * to the start) and hold or resume it with the picture (a pause, a stall for data).
+ * the compositor runs by itself: nothing of ours runs per frame while a video plays. A looping
+ * video's animation repeats with it. The video's own reports only set the animation's time again
+ * when they disagree with it (a seek, a drift) and hold or resume it with the picture (a pause, a
+ * stall for data that outlasts `STALL_GRACE_MS`).
  */
 class PlayedAnimation {
   private animation: Animation | undefined;
   private duration = 0;
+  private looping = false;
+  /** The last report, for a stall's hold once its grace has run out. */
+  private latest: VideoPlayerValue | undefined;
+  /** A wait for data while playing, and whether it has outlasted its grace. */
+  private stall: { timer: ReturnType<typeof setTimeout>; held: boolean } | undefined;
 
   constructor(private readonly element: HTMLElement) {}
 
   follow(value: VideoPlayerValue): void {
+    this.latest = value;
     const duration = value.duration;
     if (!(duration > 0)) {
       this.cancel();
@@ -78,42 +92,72 @@ class PlayedAnimation {
       this.element.style.transform = `scaleX(${fraction(value.position, duration)})`;
       return;
     }
-    if (!this.animation || this.duration !== duration) {
+    if (!this.animation || this.duration !== duration || this.looping !== value.isLooping) {
       this.cancel();
       this.duration = duration;
+      this.looping = value.isLooping;
       this.animation = this.element.animate(
         [{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }],
         {
           duration: duration * 1000,
           easing: `steps(${Math.max(1, Math.round(duration * PLAYED_STEPS_PER_SECOND))})`,
+          iterations: this.looping ? Infinity : 1,
           fill: 'both',
         },
       );
       this.animation.pause();
     }
     const animation = this.animation;
-    const at = Math.min(value.position, duration) * 1000;
     const running = animation.playState === 'running';
-    // Held while the video waits for data, so that it never runs ahead of the picture.
-    const advancing = value.isAdvancing;
+    let advancing = value.isAdvancing;
+    if (advancing || !value.isPlaying) {
+      this.endStall();
+    } else {
+      // Waiting for data while asked to play: a moving bar is held only if the wait goes on.
+      if (!this.stall) {
+        const stall = {
+          held: false,
+          timer: setTimeout(() => {
+            stall.held = true;
+            if (this.latest) this.follow(this.latest);
+          }, STALL_GRACE_MS),
+        };
+        this.stall = stall;
+      }
+      advancing = running && !this.stall.held;
+    }
     if (advancing && !running) {
       // Playing a finished animation starts it over; the time set below puts it right.
       animation.play();
     } else if (!advancing && running) {
       animation.pause();
     }
+    const durationMs = duration * 1000;
+    const at = Math.min(value.position, duration) * 1000;
     const drawn = Number(animation.currentTime ?? 0);
-    if (advancing !== running || Math.abs(drawn - at) > RESYNC_TOLERANCE_MS) {
+    // A looping animation's time runs on past its rounds; just after the video started over,
+    // the bar at the end of one round is close to the picture at the start of the next.
+    const within = this.looping ? drawn % durationMs : drawn;
+    const apart = this.looping
+      ? Math.min(Math.abs(within - at), durationMs - Math.abs(within - at))
+      : Math.abs(within - at);
+    if (advancing !== running || apart > RESYNC_TOLERANCE_MS) {
       animation.currentTime = at;
     }
   }
 
   cancel(): void {
+    this.endStall();
     // A cancel rejects `finished`; browsers mark that handled, happy-dom does not.
     this.animation?.finished.catch(() => undefined);
     this.animation?.cancel();
     this.animation = undefined;
     this.duration = 0;
+  }
+
+  private endStall(): void {
+    clearTimeout(this.stall?.timer);
+    this.stall = undefined;
   }
 }
 
