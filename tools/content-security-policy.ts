@@ -101,10 +101,7 @@ export function contentSecurityPolicy(
     // Network entries may be any https address; the demo's media is on the app's own origin.
     ['media-src', "'self'", 'https:'],
     // The feed's players load their embed pages from here (see youtube-embed.ts).
-    [
-      'frame-src',
-      originOf('VITE_YOUTUBE_EMBED_ORIGIN', settings.youtubeEmbedOrigin) ?? "'self'",
-    ],
+    ['frame-src', originOf('VITE_YOUTUBE_EMBED_ORIGIN', settings.youtubeEmbedOrigin) ?? "'self'"],
     [
       'connect-src',
       "'self'",
