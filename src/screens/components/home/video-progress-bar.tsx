@@ -56,9 +56,10 @@ function clock(seconds: number): string {
  * How often a second the played part moves on. A bar that changes in every frame makes the
  * compositor draw every frame, and each drawn frame costs the main thread a task of its own (the
  * browser reports the frame's presentation there), which the video's picture alone does not: a
- * few steps a second look the same on a bar this thin and leave the page idle in between.
+ * step every 200 ms, as often as a player's time bar commonly moves, looks the same on a bar this
+ * thin and leaves the page idle in between.
  */
-export const PLAYED_STEPS_PER_SECOND = 10;
+export const PLAYED_STEPS_PER_SECOND = 5;
 
 /**
  * Moves the played part with one animation over the clip's whole duration, in even steps, which
