@@ -9,7 +9,7 @@ const EMBED_PATH = /^\/embed\/([^/?#]*)$/;
  * the app's own): the id it was asked for and the player's state, which the IFrame API stand-in
  * writes into it.
  */
-export function embedPage(videoId: string): string {
+function embedPage(videoId: string): string {
   const id = videoId.replace(/[^A-Za-z0-9_-]/g, '');
   return (
     '<!doctype html><html><body style="margin:0;height:100vh;display:flex;flex-direction:column;' +

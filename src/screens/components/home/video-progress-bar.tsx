@@ -138,10 +138,8 @@ class PlayedAnimation {
     const drawn = Number(animation.currentTime ?? 0);
     // A looping animation's time runs on past its rounds; just after the video started over,
     // the bar at the end of one round is close to the picture at the start of the next.
-    const within = this.looping ? drawn % durationMs : drawn;
-    const apart = this.looping
-      ? Math.min(Math.abs(within - at), durationMs - Math.abs(within - at))
-      : Math.abs(within - at);
+    const gap = Math.abs((this.looping ? drawn % durationMs : drawn) - at);
+    const apart = this.looping ? Math.min(gap, durationMs - gap) : gap;
     if (advancing !== running || apart > RESYNC_TOLERANCE_MS) {
       animation.currentTime = at;
     }
