@@ -1,7 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
 import { NO_SWIPING_CLASS } from './no-swiping';
-import { prefersReducedMotion } from '../../../platform/reduced-motion';
+import { usePrefersReducedMotion } from '../../../platform/reduced-motion';
 
 export interface VideoProgressColors {
   playedColor: string;
@@ -77,7 +77,11 @@ class PlayedAnimation {
   /** A wait for data while playing, and whether it has outlasted its grace. */
   private stall: { timer: ReturnType<typeof setTimeout>; held: boolean } | undefined;
 
-  constructor(private readonly element: HTMLElement) {}
+  /** `reducedMotion`: less motion asked for; the played part then steps with the reports. */
+  constructor(
+    private readonly element: HTMLElement,
+    private readonly reducedMotion: boolean,
+  ) {}
 
   follow(value: VideoPlayerValue): void {
     this.latest = value;
@@ -87,8 +91,7 @@ class PlayedAnimation {
       this.element.style.transform = 'scaleX(0)';
       return;
     }
-    // Less motion asked for: the played part steps with the video's reports instead of gliding.
-    if (prefersReducedMotion()) {
+    if (this.reducedMotion) {
       this.cancel();
       this.element.style.transform = `scaleX(${fraction(value.position, duration)})`;
       return;
@@ -155,7 +158,8 @@ class PlayedAnimation {
   }
 
   private endStall(): void {
-    clearTimeout(this.stall?.timer);
+    if (!this.stall) return;
+    clearTimeout(this.stall.timer);
     this.stall = undefined;
   }
 }
@@ -174,13 +178,16 @@ export function VideoProgressBar({
   const played = useRef<HTMLDivElement>(null);
   const buffered = useRef<HTMLDivElement>(null);
   const scrub = useRef<{ pointerId: number; wasPlaying: boolean } | undefined>(undefined);
+  // Read here rather than on each of the video's reports: asking the media query is a call into
+  // the browser that costs more than all else the bar does for a report.
+  const reducedMotion = usePrefersReducedMotion();
 
   useEffect(() => {
     const host = slider.current;
     const playedBar = played.current;
     const bufferedBar = buffered.current;
     if (!host || !playedBar || !bufferedBar) return;
-    const animation = new PlayedAnimation(playedBar);
+    const animation = new PlayedAnimation(playedBar, reducedMotion);
     let drawnBuffered = -1;
     let statedValue = '';
     const onValue = (value: VideoPlayerValue) => {
@@ -206,7 +213,7 @@ export function VideoProgressBar({
       controller.removeListener(onValue);
       animation.cancel();
     };
-  }, [controller]);
+  }, [controller, reducedMotion]);
 
   const seekToPointer = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
