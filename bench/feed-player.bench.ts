@@ -110,7 +110,7 @@ new MutationObserver(() => {
     pagerAt = performance.now();
     appeared();
   }
-  for (const video of document.querySelectorAll('video')) {
+  for (const video of videosIn()) {
     if (seen.has(video)) continue;
     seen.add(video);
     // Each start of playback, also of a page shown again, counts its first frame. When the frame
@@ -168,7 +168,7 @@ async function bareFirstFrame(variant: 'autoplay' | 'on-metadata' | 'paused'): P
 /** One line on every video in the page, for a wait that ran out. */
 async function videoStates(): Promise<string> {
   const states = await app.page.evaluate(() =>
-    [...document.querySelectorAll('video')].map(
+    videosIn().map(
       (v) =>
         `${v.currentSrc.split('/').pop() || '(no source)'} ${v.paused ? 'paused' : 'playing'} readyState ${v.readyState}${v.error ? ` error ${v.error.code}` : ''}`,
     ),
@@ -333,7 +333,7 @@ async function warmUp(): Promise<void> {
 }
 
 async function livePlayers(): Promise<number> {
-  return app.page.evaluate(() => document.querySelectorAll('video, iframe').length);
+  return app.page.evaluate(() => videosIn().length + document.querySelectorAll('iframe').length);
 }
 
 async function framesSoFar(): Promise<{ frames: number; plays: number }> {

@@ -61,7 +61,7 @@ async function settledSnapshot(): Promise<{ json: string; heap: number; nodes: n
 it(`tells what the heap grows by from 5 to ${SWIPES} swipes`, async () => {
   await app.open({ freshTab: true });
   await app.page.waitForFunction(
-    () => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+    () => videosIn().some((v) => !v.paused && v.currentTime > 0),
     undefined,
     { timeout: 15_000 },
   );

@@ -120,7 +120,7 @@ if (location.pathname === '/') {
       atNextFrame('dashboardShownAt');
       requestAnimationFrame(pollShorts);
     }
-    for (const video of document.querySelectorAll('video')) {
+    for (const video of videosIn()) {
       if (seen.has(video)) continue;
       seen.add(video);
       video.addEventListener('play', () => {

@@ -307,7 +307,7 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
   const playingAfterFaults = await app.page
     .waitForFunction(
       () =>
-        [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0) ||
+        videosIn().some((v) => !v.paused && v.currentTime > 0) ||
         document.querySelector('iframe') !== null,
       undefined,
       { timeout: 10_000 },

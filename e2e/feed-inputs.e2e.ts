@@ -14,7 +14,7 @@ function playback(page: Page) {
   return page.evaluate(() => {
     const playing = [...document.querySelectorAll('[data-testid="feed"] .swiper-slide')].filter(
       (slide) => {
-        const video = slide.querySelector('video');
+        const video = videosIn(slide)[0] ?? null;
         return video !== null && !video.paused;
       },
     );

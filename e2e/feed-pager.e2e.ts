@@ -203,8 +203,10 @@ describe('the feed pager', () => {
       page.waitForFunction(
         ([selector, shown]) => {
           const slide = document.querySelector(selector as string);
-          const selectorOf = shown === 'video' ? 'video' : '[role="progressbar"]';
-          return slide?.querySelector(selectorOf) != null;
+          if (!slide) return false;
+          return shown === 'video'
+            ? videosIn(slide).length > 0
+            : slide.querySelector('[role="progressbar"]') !== null;
         },
         [slideAt(0), what] as const,
         { timeout: 5_000 },
@@ -330,10 +332,10 @@ describe('the feed pager', () => {
         const heldTop = (await slideTop(page, 0))!;
         await reads.release();
         // The new list is drawn: the pages show players again instead of the reload's spinners.
-        await page.waitForFunction(
-          (selector) => document.querySelector(`${selector} video`) !== null,
-          slideAt(0),
-        );
+        await page.waitForFunction((selector) => {
+          const slide = document.querySelector(selector);
+          return slide !== null && videosIn(slide).length > 0;
+        }, slideAt(0));
         expect(await slideTop(page, 0)).toBeCloseTo(heldTop, 0);
       }
       await touch.moveTo(x, viewport.height * 0.3, 4);

@@ -123,7 +123,7 @@ export interface SlideState {
 export function slides(page: Page): Promise<SlideState[]> {
   return readPages(page, (all) =>
     all.map((slide) => {
-      const video = slide.querySelector('video');
+      const video = videosIn(slide)[0] ?? null;
       return {
         active: slide.classList.contains('swiper-slide-active'),
         description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,

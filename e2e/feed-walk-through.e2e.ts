@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 import { startApp, type AppSession } from './harness';
 import { waitForSettled } from './feed-slides';
 import { packagedClipsSeed } from './seeds';
@@ -103,11 +103,14 @@ async function observe(app: AppSession): Promise<Observed & { restingName: strin
       resting: flush ? index : null,
       // The name a page should have from its place and its caption (pages arrive shuffled).
       restingName: flush ? (caption ? `${place}: ${caption}` : place) : null,
-      playing: [...document.querySelectorAll('video')]
+      playing: videosIn()
         .filter((video) => !video.paused)
-        .map((video) =>
-          Number(video.closest('[data-page-index]')?.getAttribute('data-page-index')),
-        ),
+        .map((video) => {
+          // A picture keeps its video in a shadow root, which `closest` does not leave.
+          const root = video.getRootNode();
+          const picture = root instanceof ShadowRoot ? root.host : video;
+          return Number(picture.closest('[data-page-index]')?.getAttribute('data-page-index'));
+        }),
       focusOffPage: focusedPage != null && focusedPage !== active,
     };
   });
@@ -176,16 +179,14 @@ async function expectAt(
 
 /** Waits until the video of page `index` shows later and later frames: it really plays. */
 async function videoAdvances(page: Page, index: number): Promise<void> {
-  const selector = `[data-testid="feed"] [data-page-index="${index}"] video`;
-  const from = await page.evaluate(
-    (s) => document.querySelector<HTMLVideoElement>(s)!.currentTime,
-    selector,
-  );
-  await page.waitForFunction(
-    ([s, t]) => document.querySelector<HTMLVideoElement>(s as string)!.currentTime > (t as number),
-    [selector, from] as const,
-    { timeout: 10_000 },
-  );
+  // A locator, which looks into the shadow root where the page's picture keeps its video.
+  const video = (await page
+    .locator(`[data-testid="feed"] [data-page-index="${index}"] video`)
+    .elementHandle()) as ElementHandle<HTMLVideoElement>;
+  const from = await video.evaluate((v) => v.currentTime);
+  await page.waitForFunction(([v, t]) => v.currentTime > t, [video, from] as const, {
+    timeout: 10_000,
+  });
 }
 
 /** Over `frames` animation frames, the frames in which any video of the feed played. */
@@ -196,7 +197,7 @@ function framesPlaying(page: Page, frames: number): Promise<number> {
         let seen = 0;
         let playing = 0;
         const look = () => {
-          const videos = [...document.querySelectorAll('video')];
+          const videos = videosIn();
           if (videos.some((video) => !video.paused)) playing += 1;
           seen += 1;
           if (seen < count) requestAnimationFrame(look);

@@ -196,7 +196,7 @@ describe('feed paging, refresh and the home tab', () => {
     await page.evaluate((selector) => {
       const most = { videos: 0, built: 0 };
       const measure = () => {
-        most.videos = Math.max(most.videos, document.querySelectorAll('video').length);
+        most.videos = Math.max(most.videos, videosIn().length);
         const built = [...document.querySelectorAll(selector)].filter(
           (slide) => slide.querySelector('[data-testid="description"]') !== null,
         );
@@ -212,7 +212,8 @@ describe('feed paging, refresh and the home tab', () => {
       visit: async (index) => {
         await page.waitForFunction(
           (selector) => {
-            const video = document.querySelector(selector)?.querySelector('video');
+            const slide = document.querySelector(selector);
+            const video = slide ? videosIn(slide)[0] : undefined;
             return video !== null && video !== undefined && !video.paused;
           },
           slideAt(index),
@@ -280,7 +281,7 @@ describe('feed entries that cannot be played', () => {
           ([selector, wanted]) => {
             const slide = document.querySelector(selector);
             if (!slide) return false;
-            const video = slide.querySelector('video');
+            const video = videosIn(slide)[0] ?? null;
             const unavailable = slide.querySelector('[data-testid="video-unavailable"]') !== null;
             const spinner = slide.querySelector('[role="progressbar"][aria-label="Loading"]');
             if (wanted === 'playing')

@@ -67,6 +67,24 @@ const REPORT_CSP_VIOLATIONS = `
   });
 `;
 
+/**
+ * In every page, `videosIn(root)`: the `<video>` elements under `root` (default the document),
+ * found inside the feed's pictures too, each of which shows its video in a shadow root of its
+ * own (mp4-player.tsx), where `querySelectorAll` from outside does not look.
+ */
+const FIND_VIDEOS = `
+  window.videosIn = (root = document) => [
+    ...root.querySelectorAll('video'),
+    ...[...root.querySelectorAll('[data-testid="video-picture"]')].flatMap((picture) =>
+      picture.shadowRoot ? [...picture.shadowRoot.querySelectorAll('video')] : [],
+    ),
+  ];
+`;
+
+declare global {
+  function videosIn(root?: ParentNode): HTMLVideoElement[];
+}
+
 export interface StartOptions {
   /** Documents to start with; default the demo data. Use `{}` for an empty database. */
   seed?: Seed | ((origin: string) => Seed);
@@ -175,6 +193,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     cspViolations.push(violation);
   });
   await context.addInitScript(REPORT_CSP_VIOLATIONS);
+  await context.addInitScript(FIND_VIDEOS);
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const session: AppSession = {
     origin,

@@ -25,7 +25,7 @@ interface PageState {
 function pages(page: Page): Promise<PageState[]> {
   return readPages(page, (all) =>
     all.map((slide) => {
-      const element = slide.querySelector('video');
+      const element = videosIn(slide)[0] ?? null;
       return {
         top: slide.getBoundingClientRect().top,
         video: element && {
@@ -46,7 +46,8 @@ function pages(page: Page): Promise<PageState[]> {
 async function waitForVideo(page: Page, index: number, playing: boolean): Promise<void> {
   await page.waitForFunction(
     ([selector, wanted]) => {
-      const element = document.querySelector(selector as string)?.querySelector('video');
+      const slide = document.querySelector(selector as string);
+      const element = slide ? videosIn(slide)[0] : undefined;
       if (!element) return false;
       // A playing video has also moved on from where it was asked to play.
       return wanted ? !element.paused && element.currentTime > 0 : element.paused;
@@ -84,17 +85,17 @@ describe('MP4 player in the feed', () => {
   it('plays the first video, looping, once the splash has handed over', async () => {
     const [first] = await pages(app.page);
     expect(first?.video).toMatchObject({ paused: false, muted: false });
-    expect(await app.page.evaluate(() => document.querySelector('video')?.loop)).toBe(true);
+    expect(await app.page.evaluate(() => videosIn()[0]?.loop)).toBe(true);
     expect(logLines).toContain('in video player');
   });
 
   it('on a swipe, pauses the outgoing video only once none of it shows and starts the incoming one once all of it does', async () => {
     const { page } = app;
     // The neighbour is built and loaded ahead of the swipe.
-    await page.waitForFunction(
-      (selector) => document.querySelector(selector)?.querySelector('video') != null,
-      slideAt(1),
-    );
+    await page.waitForFunction((selector) => {
+      const slide = document.querySelector(selector);
+      return slide !== null && videosIn(slide).length > 0;
+    }, slideAt(1));
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
     const touch = await touchDown(app, x, viewport.height * 0.75);
@@ -169,7 +170,7 @@ describe('MP4 player in the feed', () => {
     const readBar = () =>
       page.evaluate((selector) => {
         const slide = document.querySelector(selector)!;
-        const video = slide.querySelector('video')!;
+        const video = videosIn(slide)[0]!;
         const played = slide.querySelector('[data-part="played"]')!;
         const animations = played.getAnimations();
         // A looping clip's animation repeats with it: its place in the clip is within a round.
@@ -187,7 +188,7 @@ describe('MP4 player in the feed', () => {
     const looped = () =>
       page.waitForFunction(
         (selector) => {
-          const video = document.querySelector(selector)!.querySelector('video')!;
+          const video = videosIn(document.querySelector(selector)!)[0]!;
           const seen = window as unknown as { latestTime?: number };
           const latest = seen.latestTime ?? 0;
           seen.latestTime = Math.max(latest, video.currentTime);
@@ -214,7 +215,7 @@ describe('MP4 player in the feed', () => {
     await page.keyboard.press('ArrowLeft');
     state = await readBar();
     const duration = await page.evaluate(
-      (selector) => document.querySelector(selector)!.querySelector('video')!.duration,
+      (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
       slideAt(0),
     );
     expect(state.time).toBeCloseTo(Math.max(0, duration - 5), 1);
@@ -229,7 +230,7 @@ describe('MP4 player in the feed', () => {
     await page.waitForFunction(
       (selector) => {
         const slide = document.querySelector(selector)!;
-        const video = slide.querySelector('video')!;
+        const video = videosIn(slide)[0]!;
         const [played] = slide.querySelector('[data-part="played"]')!.getAnimations();
         const round = Number(played?.effect?.getComputedTiming().duration) / 1000;
         const apart = Math.abs(

@@ -32,7 +32,8 @@ const mp4: PlayerKind = {
     }),
   playback: (page, index) =>
     page.evaluate((selector) => {
-      const video = document.querySelector(selector)?.querySelector('video');
+      const slide = document.querySelector(selector);
+      const video = slide ? videosIn(slide)[0] : undefined;
       if (!video) return undefined;
       return {
         playing: !video.paused && video.currentTime > 0,

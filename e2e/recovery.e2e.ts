@@ -191,23 +191,19 @@ describe('recovering without a restart', () => {
     await swipeTo(app, 5);
     await vi.waitFor(async () => expect(await playing()).toBe(true), { timeout: 8_000 });
     const watchedPage = (await activeSlide()).description;
-    await app.page.evaluate(() => {
-      const player = document.querySelector<HTMLElement>(
+    // Locators look into the shadow root where a picture keeps its video.
+    await app.page
+      .locator(
         '[data-testid="feed"] .swiper-slide-active video, [data-testid="feed"] .swiper-slide-active iframe',
-      )!;
-      player.dataset.watched = 'yes';
-    });
+      )
+      .evaluate((player) => (player.dataset.watched = 'yes'));
     app.firestore.faults.setOffline(false);
     await offlineNotice(app.page).waitFor({ state: 'detached', timeout: 15_000 });
     expect(await activeIndex(app.page)).toBe(5);
     expect((await activeSlide()).description).toBe(watchedPage);
     expect(
-      await app.page.evaluate(
-        () =>
-          document.querySelector('[data-testid="feed"] .swiper-slide-active [data-watched]') !==
-          null,
-      ),
-    ).toBe(true);
+      await app.page.locator('[data-testid="feed"] .swiper-slide-active [data-watched]').count(),
+    ).toBe(1);
     expect(await pageCount(app.page)).toBe(12);
     expect((await slides(app.page)).some((slide) => slide.unavailable)).toBe(false);
     expect(watched.unhandled()).toEqual([]);

@@ -22,7 +22,7 @@ describe('app shell', () => {
       writeFileSync('docs/splash.png', await page.screenshot());
     await page.locator('[data-route="/dashboard"]').waitFor({ timeout: 6000 });
     if (process.env.UPDATE_README_SCREENSHOT) {
-      await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+      await page.waitForFunction(() => videosIn()[0]?.paused === false);
       await page.waitForTimeout(1200);
       writeFileSync('docs/feed.png', await page.screenshot());
     }

@@ -98,6 +98,12 @@ const fake = vi.hoisted(() => {
   return { calls, detectors, FakeVideoController };
 });
 
+/** The element of the page that shows `video`, which keeps it in a shadow root. */
+function pictureHost(video: Element): Element {
+  const root = video.getRootNode();
+  return root instanceof ShadowRoot ? root.host : video;
+}
+
 vi.mock('../../../platform/video-element', () => ({
   VideoPlayerController: fake.FakeVideoController,
 }));
@@ -207,11 +213,26 @@ describe('VideoApp creation', () => {
       // The progress bar takes its own touches: it is neither detected nor part of the tap area.
       const tapArea = screen.getByRole('button', { name: 'Play or pause' });
       expect(tapArea.contains(screen.getByTestId('video-progress-bar'))).toBe(false);
-      expect(tapArea.contains(controller.element)).toBe(true);
+      expect(tapArea.contains(pictureHost(controller.element))).toBe(true);
       // Not on screen yet: the first visibility report starts it.
       expect(fake.calls).toEqual(['initialize']);
     },
   );
+
+  it("keeps the video's own events inside its picture, away from the page's listeners", async () => {
+    const { controller } = await loadedPlayer();
+    const heard: string[] = [];
+    const listen = (event: Event) => heard.push(`${event.type} on the page`);
+    document.addEventListener('timeupdate', listen, true);
+    controller.element.addEventListener('timeupdate', () => heard.push('timeupdate on the video'));
+    try {
+      // As the browser sends it: neither bubbling nor composed.
+      controller.element.dispatchEvent(new Event('timeupdate'));
+    } finally {
+      document.removeEventListener('timeupdate', listen, true);
+    }
+    expect(heard).toEqual(['timeupdate on the video']);
+  });
 
   it("waits behind the feed's own spinner, a ring drawn with a 4 px stroke", () => {
     /** The ring's stroke in pixels: its units are those of the drawing, scaled to the ring's width. */

@@ -109,7 +109,12 @@ const tapAreaStyle = {
   color: AppColors.white,
 } as const;
 
-/** Shows the controller's element, which the controller alone creates, listens to and releases. */
+/**
+ * Shows the controller's element, which the controller alone creates, listens to and releases.
+ * The element sits in a shadow root of the picture's own: a playing video reports its time
+ * several times a second, and its events, which do not leave a shadow root, would otherwise
+ * pass through React's listeners on the page's root and on every feed page around it.
+ */
 function VideoPicture({ controller }: { controller: VideoPlayerController }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -124,7 +129,9 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
       background: AppColors.black,
       pointerEvents: 'none',
     });
-    host.current?.appendChild(element);
+    const picture = host.current;
+    if (!picture) return;
+    (picture.shadowRoot ?? picture.attachShadow({ mode: 'open' })).appendChild(element);
     return () => element.remove();
   }, [controller]);
   return <div ref={host} data-testid="video-picture" style={{ position: 'absolute', inset: 0 }} />;
