@@ -26,7 +26,9 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  *   beside the page's, so a page that only plays and scrolls has fewer of them. Swipes are touch
  *   input, as the other benches swipe (e2e/harness.ts), and a swipe that does not turn exactly
  *   one page ends the run.
- * - First paint: the paint-timing entry "first-contentful-paint" of a fresh tab.
+ * - First paint: the paint-timing entry "first-contentful-paint" of a fresh tab; for the app, of
+ *   every start, on MP4 and Shorts pages alike (it comes before the app has read the feed), so
+ *   that a figure that varies by a fifth from one load to the next rests on twice the loads.
  * - Splash shown → dashboard shown: the first frame (its requestAnimationFrame time) that painted
  *   the splash, to the first in which the dashboard route is visible (not display:none or
  *   visibility:hidden, and not inside aria-hidden). The splash's frame is the last one at or
@@ -359,8 +361,8 @@ async function runApp(subject: 'mp4' | 'shorts', rate: Rate, samples: Samples): 
   if (start.dashboardShownAt !== undefined && start.firstFrameAt !== undefined) {
     samples.dashboardToFrame[subject].push(start.firstFrameAt - start.dashboardShownAt);
   }
+  samples.fcp.app.push(start.fcp);
   if (subject === 'mp4') {
-    samples.fcp.app.push(start.fcp);
     const splashAt = start.splashShownAt ?? start.fcp;
     samples.splashSeen.push(start.splashShownAt !== undefined);
     if (start.dashboardShownAt !== undefined) {
