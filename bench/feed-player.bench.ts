@@ -29,7 +29,7 @@ const ADDED_LATENCY_MS = 150;
 const START_UP_SAMPLES = 5;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
-const FIRST_LOAD_TARGET_KB = 190;
+const FIRST_LOAD_TARGET_KIB = 190;
 /** Whatever the swiping leg takes beyond this, it is not measuring anything a user would wait for. */
 const SWIPING_BUDGET_MS = 360_000;
 
@@ -244,7 +244,7 @@ async function startUp(latencyMs: number): Promise<StartUp> {
  * its first video plays, with no user action: what a user waits for. Sizes come from the build,
  * as a response from the browser's cache has no body to measure.
  */
-async function firstLoadScripts(): Promise<{ kb: number; files: number }> {
+async function firstLoadScripts(): Promise<{ kib: number; files: number }> {
   await startUp(0);
   await app.page.waitForTimeout(3000);
   const paths = await app.page.evaluate((origin) => {
@@ -257,7 +257,7 @@ async function firstLoadScripts(): Promise<{ kb: number; files: number }> {
   }, app.origin);
   if (paths.length === 0) throw new BenchUnmeasured('first-load JS: the page reports no scripts');
   const sizes = paths.map((path) => gzipSync(readFileSync(join(e2eOutDir(), path))).length);
-  return { kb: sizes.reduce((a, b) => a + b, 0) / 1024, files: sizes.length };
+  return { kib: sizes.reduce((a, b) => a + b, 0) / 1024, files: sizes.length };
 }
 
 /**
@@ -466,8 +466,8 @@ it('measures the feed against a bare video page', async () => {
       ],
       [
         'first-load JS, gzip (index.html to 3 s after the first frame, no user action)',
-        `${scripts.kb.toFixed(1)} KB in ${scripts.files} files`,
-        `target ≤ ${FIRST_LOAD_TARGET_KB} KB: ${verdict(scripts.kb <= FIRST_LOAD_TARGET_KB)}`,
+        `${scripts.kib.toFixed(1)} KiB in ${scripts.files} files`,
+        `target ≤ ${FIRST_LOAD_TARGET_KIB} KiB: ${verdict(scripts.kib <= FIRST_LOAD_TARGET_KIB)}`,
       ],
       [
         `swipe release → pager settled (median of ${TIMED_SWIPES})`,
