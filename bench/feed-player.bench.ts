@@ -26,7 +26,11 @@ const WARM_UP_PAGES = 10;
 // Enough entries that no swipe runs into the end of the feed.
 const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
 const ADDED_LATENCY_MS = 150;
-const START_UP_SAMPLES = 5;
+/**
+ * Starts of each kind, interleaved, for the start-up medians: three, as the low-end bench takes
+ * its medians, so that the whole bench stays within its 15 minutes.
+ */
+const START_UP_SAMPLES = 3;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
 const FIRST_LOAD_TARGET_KIB = 190;
