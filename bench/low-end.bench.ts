@@ -52,9 +52,10 @@ const SWIPES_PER_RUN = 3;
 /**
  * Plain playback traced for the main thread's busy time. At full speed both pages spend only a
  * few ms a second, so a stray task of the browser's weighs on a short span: this one is long
- * enough that such tasks even out.
+ * enough that such tasks even out, and short enough that the whole bench stays within its 15
+ * minutes.
  */
-const PLAYBACK_MS = 5000;
+const PLAYBACK_MS = 4000;
 /** After a release, how long a swipe's figures keep counting: its settle and next video's start. */
 const SWIPE_WINDOW_MS = 700;
 /** At 60 frames a second. */
