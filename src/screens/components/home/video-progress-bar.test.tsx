@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../kit/emitter';
 import type { VideoPlayerValue } from '../../../platform/video-element';
@@ -222,6 +222,44 @@ describe('VideoProgressBar', () => {
     expect(player.value.isPlaying).toBe(true);
     expect(animation().playState).toBe('running');
     expectDrawnAt(animation(), 1000);
+  });
+
+  it('follows the reduced-motion setting as it changes: steps with the reports while it is on, glides again once it is off', () => {
+    let reduce = false;
+    const changes = new Set<() => void>();
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) =>
+        ({
+          get matches() {
+            return query === '(prefers-reduced-motion: reduce)' && reduce;
+          },
+          addEventListener: (_type: string, listener: () => void) => changes.add(listener),
+          removeEventListener: (_type: string, listener: () => void) => changes.delete(listener),
+        }) as unknown as MediaQueryList,
+    );
+    const turn = (on: boolean) => {
+      reduce = on;
+      act(() => changes.forEach((listener) => listener()));
+    };
+    try {
+      const { playedPart } = renderBar(player);
+      player.set({ ...playing, position: 5 });
+      expect(playedPart.getAnimations()).toHaveLength(1);
+
+      // At once, not only at the video's next report.
+      turn(true);
+      expect(playedPart.getAnimations()).toHaveLength(0);
+      expect(playedPart.style.transform).toBe('scaleX(0.25)');
+      player.set({ position: 6 });
+      expect(playedPart.style.transform).toBe('scaleX(0.3)');
+
+      turn(false);
+      const [played] = playedPart.getAnimations();
+      expect(played?.playState).toBe('running');
+      expectDrawnAt(played!, 6000);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('lets the animation go and stops listening when it is removed', () => {
