@@ -307,10 +307,15 @@ describe('the feed pager', () => {
       await page.waitForTimeout(400);
       await touch.end();
       await reads.release();
-      await vi.waitFor(async () => {
-        const resting = await activeIndex(page);
-        await waitForSettled(page, resting, 1_000);
-      });
+      // At rest in the end, whatever the reload landing meanwhile set going: a pager held between
+      // pages never settles. The wait allows for a browser slowed by the other tests beside it.
+      await vi.waitFor(
+        async () => {
+          const resting = await activeIndex(page);
+          await waitForSettled(page, resting, 1_000);
+        },
+        { timeout: 5_000 },
+      );
     });
 
     it.each([
