@@ -110,7 +110,7 @@ new MutationObserver(() => {
     pageShownAt = window.__bench.dashboardAt + TRANSITION_MS;
     appeared();
   }
-  if (pagerAt === undefined && document.querySelector('[data-testid="feed"] .swiper')) {
+  if (pagerAt === undefined && document.querySelector('[data-testid="feed-pager"]')) {
     pagerAt = performance.now();
     appeared();
   }
@@ -287,11 +287,11 @@ interface PagerState {
 async function settledPage(other: number): Promise<PagerState> {
   const handle = app.page.waitForFunction(
     (previous) => {
-      const pager = document.querySelector('[data-testid="feed"] .swiper') as
-        (Element & { swiper?: { activeIndex: number; animating: boolean } }) | null;
-      const swiper = pager?.swiper;
-      return swiper && !swiper.animating && swiper.activeIndex !== previous
-        ? { page: swiper.activeIndex, at: performance.now() }
+      const pager = document.querySelector('[data-testid="feed-pager"]');
+      const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
+      const page = Number(pager?.getAttribute('data-resting-page') ?? -1);
+      return scroller?.dataset['atRest'] === 'true' && page !== previous
+        ? { page, at: performance.now() }
         : false;
     },
     other,

@@ -27,19 +27,16 @@ afterAll(async () => {
   await app?.close();
 });
 
-type Pager = Element & { swiper?: { activeIndex: number; animating: boolean } };
-
 /** Swipes once and returns the page the pager settles on. */
 async function swipeFrom(page: number, direction: 'up' | 'down'): Promise<number> {
   if (direction === 'up') await waitForPageCount(app.page, { atLeast: page + 2 }, 10_000);
   await swipe(app, direction, { steps: 6 });
   const settled = await app.page.waitForFunction(
     (previous) => {
-      const swiper = (document.querySelector('[data-testid="feed"] .swiper') as Pager | null)
-        ?.swiper;
-      return swiper && !swiper.animating && swiper.activeIndex !== previous
-        ? { page: swiper.activeIndex }
-        : false;
+      const pager = document.querySelector('[data-testid="feed-pager"]');
+      const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
+      const page = Number(pager?.getAttribute('data-resting-page') ?? -1);
+      return scroller?.dataset['atRest'] === 'true' && page !== previous ? { page } : false;
     },
     page,
     { timeout: 5000, polling: 'raf' },

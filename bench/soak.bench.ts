@@ -94,19 +94,10 @@ interface UnturnedSwipe {
 
 function pagerState(): Promise<unknown> {
   return app.page.evaluate(() => {
-    const pager = document.querySelector('[data-testid="feed"] .swiper') as
-      | (Element & {
-          swiper?: {
-            activeIndex: number;
-            translate: number;
-            animating: boolean;
-            touchEventsData: { isTouched?: boolean; isMoved?: boolean };
-          };
-        })
-      | null;
-    const swiper = pager?.swiper;
-    if (!swiper) return 'no pager';
-    const { activeIndex, translate, animating, touchEventsData: touch } = swiper;
+    const pager = document.querySelector('[data-testid="feed-pager"]');
+    const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
+    if (!pager || !scroller) return 'no pager';
+    const restingPage = Number(pager.getAttribute('data-resting-page'));
     // What a swipe's finger comes down on (the harness's swipes start at 80 % of the height).
     const under = document.elementFromPoint(innerWidth / 2, innerHeight * 0.8);
     const where = under
@@ -115,11 +106,12 @@ function pagerState(): Promise<unknown> {
         }${under.closest('.feed-pager-no-swiping') ? ' (takes its own touches)' : ''}`
       : 'nothing';
     return {
-      activeIndex,
-      translate,
-      animating,
-      isTouched: touch.isTouched,
-      isMoved: touch.isMoved,
+      restingPage,
+      scrollTop: scroller.scrollTop,
+      pageHeight: scroller.clientHeight,
+      atRest: scroller.dataset['atRest'],
+      ownScroll: scroller.dataset['ownScroll'],
+      snap: scroller.style.scrollSnapType,
       fingerOn: where,
     };
   });
@@ -129,10 +121,10 @@ async function settledOff(previous: number, timeout = 3_000): Promise<boolean> {
   return app.page
     .waitForFunction(
       (before) => {
-        const pager = document.querySelector('[data-testid="feed"] .swiper') as
-          (Element & { swiper?: { activeIndex: number; animating: boolean } }) | null;
-        const swiper = pager?.swiper;
-        return swiper !== undefined && !swiper.animating && swiper.activeIndex !== before;
+        const pager = document.querySelector('[data-testid="feed-pager"]');
+        const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
+        const page = Number(pager?.getAttribute('data-resting-page') ?? -1);
+        return scroller?.dataset['atRest'] === 'true' && page !== before;
       },
       previous,
       { timeout },
@@ -172,8 +164,7 @@ async function atFirstPage({ sameOrder = false } = {}): Promise<void> {
   await waitForPageCount(app.page, { oneOf: [15, 30] }, 15_000);
   await app.page
     .waitForFunction(
-      (selector) =>
-        document.querySelector(selector)?.classList.contains('swiper-slide-active') ?? false,
+      (selector) => document.querySelector(selector)?.hasAttribute('data-resting') ?? false,
       slideAt(0),
       { timeout: 5_000 },
     )
@@ -291,9 +282,8 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
   await app.page
     .waitForFunction(
       () => {
-        const pager = document.querySelector('[data-testid="feed"] .swiper') as
-          (Element & { swiper?: { animating: boolean } }) | null;
-        return pager?.swiper !== undefined && !pager.swiper.animating;
+        const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
+        return scroller?.dataset['atRest'] === 'true';
       },
       undefined,
       { timeout: 5_000 },

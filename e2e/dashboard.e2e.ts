@@ -30,7 +30,7 @@ async function shownDescription(page: Page): Promise<string> {
   return page.evaluate(() => {
     const box = document.querySelector('[data-testid="feed"]')!.getBoundingClientRect();
     const centre = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    const slide = centre.map((el) => el.closest('.swiper-slide')).find(Boolean);
+    const slide = centre.map((el) => el.closest('[data-page-index]')).find(Boolean);
     return slide?.querySelector('[data-testid="description"]')?.textContent ?? '';
   });
 }
@@ -48,7 +48,7 @@ describe('dashboard and back key', () => {
     // Chromium's back may skip the entries a page added before it was touched and land on an
     // earlier load of the tab; each case starts in a tab of its own.
     await app.open({ freshTab: true });
-    await app.page.locator('[data-testid="feed"] .swiper').waitFor();
+    await app.page.locator('[data-testid="feed"] [data-testid="feed-pager"]').waitFor();
   });
 
   it('goes back from the settings tab to the feed, with no dialog and the counter reset', async () => {

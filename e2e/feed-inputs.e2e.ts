@@ -12,7 +12,7 @@ const seed = (count: number) => packagedClipsSeed(FEED, count, (n) => (n === 3 ?
 /** The page whose video plays, or -1; and the pager's own scroll offset, which must stay 0. */
 function playback(page: Page) {
   return page.evaluate(() => {
-    const playing = [...document.querySelectorAll('[data-testid="feed"] .swiper-slide')].filter(
+    const playing = [...document.querySelectorAll('[data-testid="feed"] [data-page-index]')].filter(
       (slide) => {
         const video = videosIn(slide)[0] ?? null;
         return video !== null && !video.paused;
@@ -39,7 +39,7 @@ async function watching(page: Page, index: number): Promise<void> {
  */
 function reachablePages(page: Page): Promise<Array<{ name: string; expected: string }>> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="feed"] .swiper-slide')]
+    [...document.querySelectorAll<HTMLElement>('[data-testid="feed"] [data-page-index]')]
       .filter((slide) => !slide.inert)
       .map((slide) => {
         const place = `Video ${Number(slide.getAttribute('data-page-index')) + 1} of 15`;
@@ -158,7 +158,7 @@ describe('the feed for every input', () => {
     await watching(page, 3);
   });
 
-  it('with reduced motion, jumps back to the first video and settles swipes in 100 ms', async () => {
+  it('with reduced motion, jumps back to the first video and runs no motion of its own longer than 100 ms', async () => {
     const { page } = app;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const longest = () =>

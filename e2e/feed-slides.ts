@@ -4,9 +4,11 @@ import { swipe, type AppSession } from './harness';
 /**
  * The feed's slides in the document. The pager keeps only a window of them there, so a slide's
  * place among them is not its page: each carries its page's index, and the pager the number of
- * pages.
+ * pages. The slide the feed rests on is marked `data-resting`.
  */
-export const SLIDES = '[data-testid="feed"] .swiper-slide';
+export const SLIDES = '[data-testid="feed"] [data-page-index]';
+/** The slide the feed rests on. */
+export const RESTING_SLIDE = `${SLIDES}[data-resting]`;
 const PAGER = '[data-testid="feed"] [data-testid="feed-pager"]';
 const PAGE_INDEX = 'data-page-index';
 const PAGE_COUNT = 'data-page-count';
@@ -46,7 +48,7 @@ export function activeIndex(page: Page): Promise<number> {
   return page.evaluate(
     ([selector, attribute]) =>
       Number(document.querySelector(selector)?.getAttribute(attribute) ?? -1),
-    [`${SLIDES}.swiper-slide-active`, PAGE_INDEX] as const,
+    [RESTING_SLIDE, PAGE_INDEX] as const,
   );
 }
 
@@ -75,13 +77,18 @@ export async function readPages<R>(page: Page, read: (slides: Element[]) => R): 
   }
 }
 
-/** Waits until page `index` is the shown one and sits flush with the top of the feed. */
+/**
+ * Waits until page `index` is the shown one, the feed at rest and the page flush with the top of
+ * the feed.
+ */
 export async function waitForSettled(page: Page, index: number, timeout = 5_000): Promise<void> {
   await page.waitForFunction(
     (selector) => {
       const feed = document.querySelector('[data-testid="feed"]');
+      const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]');
       const slide = document.querySelector(selector);
-      if (!feed || !slide?.classList.contains('swiper-slide-active')) return false;
+      if (!feed || !slide?.hasAttribute('data-resting')) return false;
+      if (scroller?.dataset['atRest'] !== 'true') return false;
       return Math.abs(slide.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1;
     },
     slideAt(index),
@@ -125,7 +132,7 @@ export function slides(page: Page): Promise<SlideState[]> {
     all.map((slide) => {
       const video = videosIn(slide)[0] ?? null;
       return {
-        active: slide.classList.contains('swiper-slide-active'),
+        active: slide.hasAttribute('data-resting'),
         description: slide.querySelector('[data-testid="description"]')?.textContent ?? null,
         hasVideo: video !== null,
         playing: video !== null && !video.paused && video.currentTime > 0,

@@ -90,7 +90,7 @@ async function observe(app: AppSession): Promise<Observed & { restingName: strin
   const dom = await app.page.evaluate(() => {
     const feed = document.querySelector('[data-testid="feed"]');
     const pager = feed?.querySelector('[data-testid="feed-pager"]');
-    const active = feed?.querySelector<HTMLElement>('.swiper-slide-active');
+    const active = feed?.querySelector<HTMLElement>('[data-resting]');
     const flush =
       feed && active
         ? Math.abs(active.getBoundingClientRect().top - feed.getBoundingClientRect().top) < 1
@@ -220,7 +220,7 @@ function focused(page: Page): Promise<{
     const role =
       element?.getAttribute('role') ?? (element?.tagName === 'BUTTON' ? 'button' : 'other');
     const page = element?.closest('[data-page-index]');
-    const resting = document.querySelector('[data-testid="feed"] .swiper-slide-active');
+    const resting = document.querySelector('[data-testid="feed"] [data-resting]');
     return {
       role,
       name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',

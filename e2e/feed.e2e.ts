@@ -343,7 +343,7 @@ describe('an empty feed collection', () => {
     const reads = feedReads(app);
     const feed = page.locator('[data-testid="feed"]');
     await feed.locator('[role="progressbar"][aria-label="Loading"]').waitFor();
-    expect(await feed.locator('.swiper').count()).toBe(0);
+    expect(await feed.locator('[data-testid="feed-pager"]').count()).toBe(0);
     expect(
       await ringStrokePx(page, '[data-testid="feed"] [role="progressbar"][aria-label="Loading"]'),
     ).toBeCloseTo(4, 1);

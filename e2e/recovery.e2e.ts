@@ -164,9 +164,9 @@ describe('recovering without a restart', () => {
       if ((await activeKind()) !== 'yt_shorts') return (await activeSlide()).playing;
       return app.page.evaluate(
         () =>
-          document.querySelector('[data-testid="feed"] .swiper-slide-active iframe') !== null &&
+          document.querySelector('[data-testid="feed"] [data-resting] iframe') !== null &&
           document.querySelector(
-            '[data-testid="feed"] .swiper-slide-active [data-testid="video-unavailable"]',
+            '[data-testid="feed"] [data-resting] [data-testid="video-unavailable"]',
           ) === null,
       );
     };
@@ -194,7 +194,7 @@ describe('recovering without a restart', () => {
     // Locators look into the shadow root where a picture keeps its video.
     await app.page
       .locator(
-        '[data-testid="feed"] .swiper-slide-active video, [data-testid="feed"] .swiper-slide-active iframe',
+        '[data-testid="feed"] [data-resting] video, [data-testid="feed"] [data-resting] iframe',
       )
       .evaluate((player) => (player.dataset.watched = 'yes'));
     app.firestore.faults.setOffline(false);
@@ -202,7 +202,7 @@ describe('recovering without a restart', () => {
     expect(await activeIndex(app.page)).toBe(5);
     expect((await activeSlide()).description).toBe(watchedPage);
     expect(
-      await app.page.locator('[data-testid="feed"] .swiper-slide-active [data-watched]').count(),
+      await app.page.locator('[data-testid="feed"] [data-resting] [data-watched]').count(),
     ).toBe(1);
     expect(await pageCount(app.page)).toBe(12);
     expect((await slides(app.page)).some((slide) => slide.unavailable)).toBe(false);

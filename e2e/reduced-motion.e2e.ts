@@ -10,18 +10,14 @@ import { fillEntry, openAddVideo, signIn, unlockAddButton } from './maintainer';
  * 100 ms, by what it animates and its length. Endless ones (the spinners' turning) are left
  * out: they show progress, not a change of screen.
  *
- * The feed's pager also scrolls by itself, frame by frame, with no animation the document knows
- * of (the scroll back to the first video): a frame in which no finger holds the feed and the
- * pager has moved to a place between two pages without a transition of its own is recorded as
- * "pager scroll". A jump lands on a page, and a settle runs as a transition.
+ * The feed also scrolls by itself, frame by frame, with no animation the document knows of (the
+ * scroll back to the first video, a key's step): a frame in which the app moves the feed to a
+ * place between two pages is recorded as "pager scroll". A finger's drag, fling and snap are the
+ * browser's own, and a jump lands on a page.
  */
 const RECORD_MOTION = `
   window.__motions = new Set();
-  let touches = 0;
-  for (const type of ['touchstart', 'touchend', 'touchcancel']) {
-    addEventListener(type, (event) => { touches = event.touches.length; }, true);
-  }
-  let lastTransform = '';
+  let lastTop = -1;
   const look = () => {
     for (const animation of document.getAnimations()) {
       const timing = animation.effect?.getTiming();
@@ -31,13 +27,13 @@ const RECORD_MOTION = `
       const what = animation.animationName ?? animation.transitionProperty ?? 'script';
       window.__motions.add(what + ' ' + duration + 'ms');
     }
-    const wrapper = document.querySelector('[data-testid="feed-pager"] > .swiper-wrapper');
-    if (wrapper) {
-      const transform = wrapper.style.transform;
-      const pages = new DOMMatrixReadOnly(transform || 'none').m42 / wrapper.parentElement.clientHeight;
-      const moved = transform !== lastTransform;
-      lastTransform = transform;
-      const ownMove = touches === 0 && parseFloat(wrapper.style.transitionDuration || '0') === 0;
+    const scroller = document.querySelector('[data-testid="feed-scroller"]');
+    if (scroller) {
+      const top = scroller.scrollTop;
+      const pages = top / scroller.clientHeight;
+      const moved = top !== lastTop;
+      lastTop = top;
+      const ownMove = scroller.dataset.ownScroll === 'true';
       if (moved && ownMove && Math.abs(pages - Math.round(pages)) > 0.01) {
         window.__motions.add('pager scroll');
       }
@@ -119,7 +115,6 @@ describe('reduced motion', () => {
     expect(await motions(app.page)).toEqual(
       expect.arrayContaining([
         'zumbly-page-in 200ms',
-        'transform 300ms',
         'pager scroll',
         'opacity 300ms',
         'zumbly-fade-in 400ms',

@@ -102,11 +102,11 @@ describe('layout inside the safe area', () => {
   /** Every measured box, on both tabs and in both dialogs. */
   async function measureEverything(page: Page): Promise<Record<string, Box>> {
     // The feed's first page arrives some time after the hand-over, later on a busy machine.
-    await page.locator('.swiper-slide-active').waitFor();
+    await page.locator('[data-resting]').waitFor();
     const feed = await boxes(page, {
       ...FEED_TAB,
       page: '[data-testid="feed"]',
-      'current video': '.swiper-slide-active',
+      'current video': '[data-resting]',
     });
     // Its black runs on under the navigation bar; its buttons stay above it.
     const { 'tab bar': tabBar } = await boxes(page, { 'tab bar': 'nav' });

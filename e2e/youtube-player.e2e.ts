@@ -61,7 +61,7 @@ function slides(page: Page): Promise<Slide[]> {
       const root = slide.querySelector<HTMLElement>('[data-youtube-player]');
       const videoId = root?.dataset.youtubePlayer;
       return {
-        active: slide.classList.contains('swiper-slide-active'),
+        active: slide.hasAttribute('data-resting'),
         videoId,
         player: players.filter((p) => p.videoId === videoId && !p.destroyed).at(-1),
         iframes: slide.querySelectorAll('iframe').length,
@@ -113,7 +113,7 @@ describe('YouTube Shorts in the feed', () => {
     expect(first!.player).toMatchObject({ state: PLAYING, muted: false });
     expect(first!.soundToggle).toBe(false);
     const iframe = await app.page.evaluate(() => {
-      const element = document.querySelector('[data-tab="0"] .swiper-slide-active iframe')!;
+      const element = document.querySelector('[data-tab="0"] [data-resting] iframe')!;
       return {
         referrerpolicy: element.getAttribute('referrerpolicy'),
         allow: element.getAttribute('allow'),

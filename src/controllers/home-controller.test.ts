@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Seed, SeedValue } from '../../tools/local-firestore/server';
 import { Get } from '../kit/controller';
 import { getPackageInfo } from '../platform/app-info';
+import { appLifecycle } from '../platform/app-lifecycle';
 import { memoryStorage, type DeviceStorage } from '../platform/device-storage';
 import { addLogListener } from '../platform/log';
 import { networkStatus } from '../platform/network-status';
@@ -61,7 +62,7 @@ function appRecord(fields: Record<string, SeedValue>): Seed {
   return { apps: { zumbly: { id: 1, app_name: 'Zumbly', package_name: packageName, ...fields } } };
 }
 
-const ids = (entries: FeedEntry[]) => entries.map((entry) => entry.id);
+const ids = (entries: readonly FeedEntry[]) => entries.map((entry) => entry.id);
 
 /** The same documents under ids that start with `prefix` instead of "v". */
 function renamed(docs: Seed[string], prefix: string): Seed[string] {
@@ -69,7 +70,7 @@ function renamed(docs: Seed[string], prefix: string): Seed[string] {
     Object.entries(docs).map(([docId, fields]) => [prefix + docId.slice(1), fields]),
   );
 }
-const sortedIds = (entries: FeedEntry[]) => ids(entries).sort();
+const sortedIds = (entries: readonly FeedEntry[]) => ids(entries).sort();
 
 function newController(): HomeController {
   return new HomeController({
@@ -210,6 +211,32 @@ describe('the first load', () => {
       expect(clock.waits).toEqual([]);
     },
   );
+});
+
+describe("the app's lifecycle", () => {
+  it('reaches the feed: the state last reported at the start, then every change until it closes', async () => {
+    appLifecycle.report('hidden');
+    try {
+      const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(3) });
+      await loaded(home, 3);
+      home.feed.set({ homeTabShown: true });
+      expect(home.feed.state).toMatchObject({ lifecycle: 'hidden', activeVideo: undefined });
+
+      appLifecycle.report('resumed');
+      expect(home.feed.state).toMatchObject({
+        lifecycle: 'resumed',
+        activeVideo: home.videoDocs[0]!.id,
+      });
+      appLifecycle.report('paused');
+      expect(home.feed.state).toMatchObject({ lifecycle: 'paused', activeVideo: undefined });
+
+      Get.reset();
+      appLifecycle.report('resumed');
+      expect(home.feed.state.lifecycle).toBe('paused');
+    } finally {
+      appLifecycle.report('resumed');
+    }
+  });
 });
 
 describe('starting without the database or a usable record', () => {
@@ -491,8 +518,9 @@ describe('appending a page', () => {
     const held = [...list];
 
     await home.getVideosData({ updatePage: true });
-    expect(home.videoDocs).toBe(list);
-    expect(home.videoDocs.slice(0, 15)).toEqual(held);
+    // A new snapshot: the one handed out before stays as it was.
+    expect(list).toEqual(held);
+    home.videoDocs.slice(0, 15).forEach((entry, index) => expect(entry).toBe(held[index]));
     expect(sortedIds(home.videoDocs.slice(15))).toEqual(range(16, 30));
     expect(lines.slice(-1)).toEqual(['videos data -->30']);
   });

@@ -9,9 +9,13 @@ import {
   type FeedEntry,
   type ReadOutcome,
 } from '../services/firebase-services';
+import { appLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
 import { onPageChanged } from './page-changed-rule';
+import { FeedStore, type FeedStatus, type NextPageStatus, type ScrollRequest } from './feed-store';
+
+export type { FeedStatus, NextPageStatus, ScrollRequest } from './feed-store';
 import { compareDocumentIds } from '../utils/document-order';
 
 /**
@@ -21,38 +25,17 @@ import { compareDocumentIds } from '../utils/document-order';
 export const CONFIG_RETRY_FIRST_DELAY_MS = 30_000;
 export const CONFIG_RETRY_MAX_DELAY_MS = 5 * 60_000;
 
-/**
- * Where the feed stands. "loading": starting, nothing to show yet. "offline": the database did
- * not answer; a retry waits, and the device's copy of an earlier visit may be shown meanwhile.
- * "config-unreadable": the app's own record is missing or unusable; a retry waits to read it
- * again. "loaded": the feed has started from the database.
- */
-export type FeedStatus = 'loading' | 'offline' | 'config-unreadable' | 'loaded';
-
-/** The next-page load: "failed" until a retry brings the page (or the end of the feed). */
-export type NextPageStatus = 'idle' | 'loading' | 'failed';
-
 export interface HomeControllerOptions {
   timers?: Timers;
   random?: () => number;
   network?: { addObserver(observer: NetworkObserver): () => void };
   feedCopy?: FeedCopy;
   firebaseServices?: FirebaseServices;
+  feed?: FeedStore;
 }
 
 /** How long the scroll back to the first video takes per entry in the feed. */
 const SCROLL_BACK_MS_PER_ENTRY = 20;
-
-/**
- * A move of the feed that its owner asks the pager for: to `page` over `durationMs` along
- * `curve`. Each request has a new `seq`, so the pager tells a new one from one it has applied.
- */
-export interface ScrollRequest {
-  readonly page: number;
-  readonly durationMs: number;
-  readonly curve: Curve;
-  readonly seq: number;
-}
 
 /**
  * The feed names no collection to read from, or the database refuses the read as asked; a retry
@@ -70,23 +53,10 @@ type LoadResult = 'applied' | 'stale' | 'failed' | 'unconfigured';
 
 /** The feed's state: the app's record, the entries in display order and the paging. */
 export class HomeController extends Controller {
-  /**
-   * Where the feed is: the page last reported as covering its centre. A pager made afresh starts
-   * here; the pager reports every change through `pageChanged`.
-   */
-  currentPageIndex = 0;
-  /** The latest move asked of the pager; only while one is attached. */
-  scrollRequest: ScrollRequest | undefined;
-  isLoading = false;
-  /** True while a pull-to-refresh runs; the refresh indicator shows it. */
-  isRefreshing = false;
-  videoDocs: FeedEntry[] = [];
+  /** The feed's state, which this controller loads and the feed's views read. */
+  readonly feed: FeedStore;
   appModel: AppModel | undefined;
   readonly firebaseServices: FirebaseServices;
-  status: FeedStatus = 'loading';
-  nextPage: NextPageStatus = 'idle';
-  /** The entries shown are the device's copy of an earlier visit, not the database's. */
-  fromDevice = false;
   /** Entries of the device's copy kept in the feed that the database has not given again. */
   private readonly savedOnly = new WeakSet<FeedEntry>();
 
@@ -106,7 +76,6 @@ export class HomeController extends Controller {
   private readonly network: NonNullable<HomeControllerOptions['network']>;
   private readonly feedCopy: FeedCopy;
   private stopWatchingNetwork: (() => void) | undefined;
-  private pagersAttached = 0;
   private scrollSeq = 0;
 
   constructor(options: HomeControllerOptions = {}) {
@@ -124,16 +93,92 @@ export class HomeController extends Controller {
     this.network = options.network ?? networkStatus;
     this.feedCopy = options.feedCopy ?? new FeedCopy();
     this.firebaseServices = options.firebaseServices ?? new FirebaseServices();
+    this.feed = options.feed ?? new FeedStore();
+  }
+
+  /**
+   * Where the feed is: the page last reported as covering its centre. A pager made afresh starts
+   * here; the pager reports every change through `pageChanged`.
+   */
+  get currentPageIndex(): number {
+    return this.feed.state.centrePage;
+  }
+
+  set currentPageIndex(page: number) {
+    this.feed.set({ centrePage: page });
+  }
+
+  /** The entries in display order. */
+  get videoDocs(): readonly FeedEntry[] {
+    return this.feed.state.docs;
+  }
+
+  private set videoDocs(docs: readonly FeedEntry[]) {
+    this.feed.set({ docs });
+  }
+
+  get scrollRequest(): ScrollRequest | undefined {
+    return this.feed.state.scrollRequest;
+  }
+
+  get isLoading(): boolean {
+    return this.feed.state.isLoading;
+  }
+
+  private set isLoading(isLoading: boolean) {
+    this.feed.set({ isLoading });
+  }
+
+  /** True while a pull-to-refresh runs; the refresh indicator shows it. */
+  get isRefreshing(): boolean {
+    return this.feed.state.isRefreshing;
+  }
+
+  private set isRefreshing(isRefreshing: boolean) {
+    this.feed.set({ isRefreshing });
+  }
+
+  get status(): FeedStatus {
+    return this.feed.state.status;
+  }
+
+  private set status(status: FeedStatus) {
+    this.feed.set({ status });
+  }
+
+  get nextPage(): NextPageStatus {
+    return this.feed.state.nextPage;
+  }
+
+  private set nextPage(nextPage: NextPageStatus) {
+    this.feed.set({ nextPage });
+  }
+
+  /** The entries shown are the device's copy of an earlier visit, not the database's. */
+  get fromDevice(): boolean {
+    return this.feed.state.fromDevice;
+  }
+
+  private set fromDevice(fromDevice: boolean) {
+    this.feed.set({ fromDevice });
   }
 
   override onInit(): Promise<void> {
     this.stopWatchingNetwork = this.network.addObserver((online) => {
       if (online) this.backOnline();
     });
+    // Only a resumed app plays; the feed hears every change of the app's lifecycle.
+    this.feed.set({ lifecycle: appLifecycle.current });
+    appLifecycle.addObserver(this.onLifecycle);
     return this.start();
   }
 
+  private readonly onLifecycle = (lifecycle: AppLifecycleState): void => {
+    this.feed.set({ lifecycle });
+  };
+
   override onClose(): void {
+    appLifecycle.removeObserver(this.onLifecycle);
     this.stopWatchingNetwork?.();
     this.startRetries.cancel();
     this.configRetries.cancel();
@@ -182,17 +227,17 @@ export class HomeController extends Controller {
 
   /** Whether a pager shows the feed: only then can it be scrolled. */
   get hasPager(): boolean {
-    return this.pagersAttached > 0;
+    return this.feed.state.pagers > 0;
   }
 
   pagerAttached(): void {
-    this.pagersAttached += 1;
+    this.feed.set({ pagers: this.feed.state.pagers + 1 });
   }
 
   pagerDetached(): void {
-    this.pagersAttached -= 1;
+    const pagers = this.feed.state.pagers - 1;
     // A request belongs to the pager it was made for; the next one starts at the current page.
-    if (this.pagersAttached === 0) this.scrollRequest = undefined;
+    this.feed.set(pagers === 0 ? { pagers, scrollRequest: undefined } : { pagers });
   }
 
   /**
@@ -201,10 +246,11 @@ export class HomeController extends Controller {
    */
   scrollTo(page: number, durationMs = 0, curve: Curve = linear): void {
     if (!this.hasPager) {
-      this.currentPageIndex = page;
+      // The next pager starts here, at rest.
+      this.feed.set({ centrePage: page, restingPage: page });
     } else {
       this.scrollSeq += 1;
-      this.scrollRequest = { page, durationMs, curve, seq: this.scrollSeq };
+      this.feed.set({ scrollRequest: { page, durationMs, curve, seq: this.scrollSeq } });
     }
     this.update();
   }
@@ -382,7 +428,7 @@ export class HomeController extends Controller {
   }
 
   /** A replacing load's entries, from the database. */
-  private replaceEntries(page: FeedEntry[]): void {
+  private replaceEntries(page: readonly FeedEntry[]): void {
     this.videoDocs = this.fromDevice ? this.followingTheCopy(page) : page;
   }
 
@@ -393,7 +439,7 @@ export class HomeController extends Controller {
    * list only grows, and the pager keeps the pages it has built and their players. Swapping the
    * list when the user moves on would instead replace the page being swiped to.
    */
-  private followingTheCopy(page: FeedEntry[]): FeedEntry[] {
+  private followingTheCopy(page: readonly FeedEntry[]): FeedEntry[] {
     const fresh = new Map(page.map((entry) => [entry.id, entry]));
     const entries = this.videoDocs.map((saved) => {
       const again = fresh.get(saved.id);
@@ -470,12 +516,14 @@ export class HomeController extends Controller {
     return greatest;
   }
 
-  private appendNew(page: FeedEntry[]): void {
+  private appendNew(page: readonly FeedEntry[]): void {
     const held = new Set(this.videoDocs.map((entry) => entry.id));
+    const added: FeedEntry[] = [];
     for (const entry of page) {
       if (held.has(entry.id)) continue;
       held.add(entry.id);
-      this.videoDocs.push(entry);
+      added.push(entry);
     }
+    if (added.length > 0) this.videoDocs = [...this.videoDocs, ...added];
   }
 }

@@ -11,7 +11,7 @@ export type LifecycleObserver = (state: AppLifecycleState) => void;
 
 /**
  * The one source of lifecycle states for the whole app: Capacitor's pause/resume on Android,
- * the page's visibility in the browser. Every player observes it.
+ * the page's visibility in the browser. The feed's store follows it.
  */
 class AppLifecycle {
   private state: AppLifecycleState | undefined;

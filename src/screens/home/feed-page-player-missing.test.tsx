@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
+import { FeedStore } from '../../controllers/feed-store';
 import { FeedPage } from './feed-page';
 
 // The Shorts player's code is loaded on first use; here that load fails.
@@ -13,11 +14,16 @@ afterEach(() => {
 
 it('shows "Video unavailable" on a Shorts page whose player could not be loaded', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const entry = {
-    id: 'doc',
-    data: () => ({ type: 'yt_shorts', path: 'https://youtube.com/shorts/abcdefghijk' }),
-  };
-  render(<FeedPage entry={entry} isLoading={false} />);
+  const feed = new FeedStore();
+  feed.set({
+    docs: [
+      {
+        id: 'doc',
+        data: () => ({ type: 'yt_shorts', path: 'https://youtube.com/shorts/abcdefghijk' }),
+      },
+    ],
+  });
+  render(<FeedPage item={feed.state.items[0]!} isLoading={false} />);
   expect(await screen.findByTestId('video-unavailable')).toBeTruthy();
   expect(log.mock.calls.flat().join('\n')).toContain(
     'Exception while loading the YouTube player -->',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { networkStatus } from '../../platform/network-status';
-import type { FeedEntry } from '../../services/firebase-services';
+import { FeedStore, type FeedItem } from '../../controllers/feed-store';
 import { FeedPage } from './feed-page';
 
 vi.mock('../components/home/mp4-player', () => ({
@@ -15,8 +15,11 @@ vi.mock('../components/home/youtube-player', () => ({
   YoutubeVideoPlayer: ({ videoUrl }: { videoUrl: string }) => <p>youtube {videoUrl}</p>,
 }));
 
-function entry(data: Record<string, unknown>): FeedEntry {
-  return { id: 'doc', data: () => data };
+/** The document as the feed decodes it. */
+function item(data: Record<string, unknown>): FeedItem {
+  const feed = new FeedStore();
+  feed.set({ docs: [{ id: 'doc', data: () => data }] });
+  return feed.state.items[0]!;
 }
 
 const shorts = 'https://youtube.com/shorts/abcdefghijk';
@@ -35,7 +38,7 @@ describe('feed page', () => {
     ],
     ['a Shorts address', { type: 'yt_shorts', path: shorts }, `youtube ${shorts}`],
   ])('plays %s with its player', async (_case, data, shown) => {
-    render(<FeedPage entry={entry({ ...data, description: 'hello' })} isLoading={false} />);
+    render(<FeedPage item={item({ ...data, description: 'hello' })} isLoading={false} />);
     // The Shorts player loads with the first page that needs it.
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.getByTestId('description').textContent).toBe('hello');
@@ -48,7 +51,7 @@ describe('feed page', () => {
     ['a Shorts record with an empty path', { type: 'yt_shorts', path: '' }],
     ['an unreadable record', { type: 'local_video', tags: ['a'] }],
   ])('shows the unavailable state for %s', (_case, data) => {
-    render(<FeedPage entry={entry({ ...data, description: 'kept' })} isLoading={false} />);
+    render(<FeedPage item={item({ ...data, description: 'kept' })} isLoading={false} />);
     expect(screen.getByTestId('video-unavailable')).toBeTruthy();
     expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
   });
@@ -58,9 +61,7 @@ describe('feed page', () => {
     ['for an unknown type', { type: 'gif', path: 'x' }, false],
     ['for a record without a type', { path: 'x' }, false],
   ])('shows the spinner and the description %s', (_case, data, isLoading) => {
-    render(
-      <FeedPage entry={entry({ ...data, description: 'still here' })} isLoading={isLoading} />,
-    );
+    render(<FeedPage item={item({ ...data, description: 'still here' })} isLoading={isLoading} />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText(/^(mp4|youtube)/)).toBeNull();
     expect(screen.getByTestId('description').textContent).toBe('still here');
@@ -80,7 +81,7 @@ describe('feed page', () => {
     ])('plays only what is packaged while the device is offline: %s', (_case, data, shown) => {
       networkStatus.report(false);
       render(
-        <FeedPage entry={entry({ ...data, description: 'saved' })} isLoading={false} savedCopy />,
+        <FeedPage item={item({ ...data, description: 'saved' })} isLoading={false} savedCopy />,
       );
       if (shown === null) {
         expect(screen.getByTestId('video-unavailable')).toBeTruthy();
@@ -102,7 +103,7 @@ describe('feed page', () => {
       'tries %s while the device is online and only the database is out of reach, until the network goes',
       async (_case, data, shown) => {
         networkStatus.report(true);
-        render(<FeedPage entry={entry(data)} isLoading={false} savedCopy />);
+        render(<FeedPage item={item(data)} isLoading={false} savedCopy />);
         expect(await screen.findByText(shown)).toBeTruthy();
         expect(screen.queryByTestId('video-unavailable')).toBeNull();
 
@@ -114,7 +115,7 @@ describe('feed page', () => {
   });
 
   it('shows an empty description for a record without one', () => {
-    render(<FeedPage entry={entry({ type: 'gif' })} isLoading={false} />);
+    render(<FeedPage item={item({ type: 'gif' })} isLoading={false} />);
     expect(screen.getByTestId('description').textContent).toBe('');
   });
 });

@@ -2,10 +2,10 @@ import { lazy, memo, Suspense, useSyncExternalStore } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { h } from '../../kit/screen-util';
-import { VideoModel } from '../../models/local/video-model';
+import type { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
 import { networkStatus } from '../../platform/network-status';
-import type { FeedEntry } from '../../services/firebase-services';
+import type { FeedItem } from '../../controllers/feed-store';
 import { VideoApp } from '../components/home/mp4-player';
 import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
@@ -25,15 +25,6 @@ const YoutubeVideoPlayer = lazy(() =>
     },
   ),
 );
-
-function decode(entry: FeedEntry): VideoModel | undefined {
-  try {
-    return VideoModel.fromJson(entry.data());
-  } catch (error) {
-    devLog(`unreadable video document ${entry.id} -->${errorText(error)}`);
-    return undefined;
-  }
-}
 
 /**
  * A soft dark halo under the white description, so that it stays legible over a bright clip;
@@ -96,23 +87,23 @@ function mainView(
 }
 
 /**
- * One feed page: its player with the description over it. Decoded afresh on every build, and
- * built again only when its entry or the feed's loading or saved-copy state changes: the
+ * One feed page: its player with the description over it, from the entry as the feed decoded
+ * it. Built again only when its entry or the feed's loading or saved-copy state changes: the
  * feed's other announcements (the current page, a longer list) leave a built page as it is.
  * `savedCopy`: the entry comes from the device's copy, shown while the network is not there.
  */
 export const FeedPage = memo(function FeedPage({
-  entry,
+  item,
   isLoading,
   savedCopy = false,
 }: {
-  entry: FeedEntry;
+  item: FeedItem;
   isLoading: boolean;
   savedCopy?: boolean;
 }) {
   devLog('in items builder');
   const online = useDeviceOnline();
-  const video = decode(entry);
+  const video = item.video;
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {mainView(video, isLoading, savedCopy, online)}

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
+import { useFeed, type FeedItem, type FeedStore } from '../../controllers/feed-store';
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
-import { Get, useController } from '../../kit/controller';
-import type { FeedEntry } from '../../services/firebase-services';
+import { Get } from '../../kit/controller';
+import { TabShownContext } from '../../platform/tab-shown';
+import { FeedPageContext, type FeedPageState } from '../components/home/feed-page-context';
 import { FeedPage, Spinner } from './feed-page';
 import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
 import { FeedPager } from './feed-pager';
@@ -47,37 +49,65 @@ function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: bool
   );
 }
 
-/** An entry's description, for the page's name; empty when it has none or cannot be read. */
-function captionOf(entry: FeedEntry): string {
-  const description: unknown = entry.data()['description'];
-  return typeof description === 'string' ? description : '';
-}
+const captionOf = (item: FeedItem) => item.caption;
+
+/**
+ * One built page, told by the feed store whether it is the one shown and whether its video
+ * plays. Only the pages whose answers change are drawn again.
+ */
+const FeedPageSlot = memo(function FeedPageSlot({
+  feed,
+  item,
+  index,
+}: {
+  feed: FeedStore;
+  item: FeedItem;
+  index: number;
+}) {
+  const shown = useFeed(feed, (state) => state.restingPage === index);
+  const play = useFeed(feed, (state) => state.activeVideo === item.id);
+  const isLoading = useFeed(feed, (state) => state.isLoading);
+  const savedCopy = useFeed(feed, (state) => state.fromDevice);
+  const page = useMemo<FeedPageState>(
+    () => ({ shown, play, tapped: (wasPlaying) => feed.tapped(item.id, wasPlaying) }),
+    [feed, item.id, shown, play],
+  );
+  return (
+    <FeedPageContext.Provider value={page}>
+      <FeedPage item={item} isLoading={isLoading} savedCopy={savedCopy} />
+    </FeedPageContext.Provider>
+  );
+});
 
 /**
  * The feed: a full-screen vertical pager of videos with pull-to-refresh. The feed's state is
- * the controller's; this view draws it and hands it the pager's gestures.
+ * its store's, which the controller loads; this view draws it and hands the pager's reports on.
  */
 export function HomeScreen() {
   const home = Get.find(HomeController);
-  // What the screen draws; an announcement that changes none of it rebuilds nothing.
-  const feed = useController(HomeController, (controller) => ({
-    entries: controller.videoDocs,
-    // Appends grow the same list.
-    entryCount: controller.videoDocs.length,
-    currentPage: controller.currentPageIndex,
-    scrollRequest: controller.scrollRequest,
-    isLoading: controller.isLoading,
-    fromDevice: controller.fromDevice,
-    isRefreshing: controller.isRefreshing,
-    nextPageFailedHere: controller.nextPageFailedHere,
-    status: controller.status,
-  }));
+  const store = home.feed;
+  const items = useFeed(store, (state) => state.items);
+  const status = useFeed(store, (state) => state.status);
+  const scrollRequest = useFeed(store, (state) => state.scrollRequest);
+  const fromDevice = useFeed(store, (state) => state.fromDevice);
+  const isRefreshing = useFeed(store, (state) => state.isRefreshing);
+  const restingPage = useFeed(store, (state) => state.restingPage);
+  const pausedByTap = useFeed(store, (state) => state.pausedByTap);
+  const nextPageFailedHere = useFeed(
+    store,
+    (state) =>
+      state.nextPage === 'failed' &&
+      state.items.length > 0 &&
+      state.centrePage === state.items.length - 1,
+  );
   const theme = useTheme();
   const [pull, setPull] = useState(0);
+  const tabShown = useContext(TabShownContext);
 
   useEffect(() => startVersionCheck({ theme, appModel: () => home.appModel }), [theme, home]);
+  useEffect(() => store.set({ homeTabShown: tabShown }), [store, tabShown]);
 
-  const docs = feed.entries;
+  const docs = items;
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
       {/* The black page runs under the status bar; the title bar starts below it. */}
@@ -97,6 +127,8 @@ export function HomeScreen() {
       </header>
       <div
         data-testid="feed"
+        data-resting-page={restingPage}
+        data-paused-by-tap={pausedByTap}
         style={{
           position: 'absolute',
           top: clearOf('top', APP_BAR_HEIGHT),
@@ -105,26 +137,25 @@ export function HomeScreen() {
           bottom: 0,
         }}
       >
-        <RefreshIndicator pull={pull} refreshing={feed.isRefreshing} />
-        {feed.fromDevice && <OfflineNotice />}
-        {feed.nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
+        <RefreshIndicator pull={pull} refreshing={isRefreshing} />
+        {fromDevice && <OfflineNotice />}
+        {nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
         {docs.length === 0 ? (
-          feed.status === 'offline' || feed.status === 'config-unreadable' ? (
-            <FeedFailurePanel status={feed.status} onRetry={() => void home.retry()} />
+          status === 'offline' || status === 'config-unreadable' ? (
+            <FeedFailurePanel status={status} onRetry={() => void home.retry()} />
           ) : (
             <Spinner />
           )
         ) : (
           <FeedPager
             entries={docs}
-            currentPage={feed.currentPage}
-            scrollRequest={feed.scrollRequest}
+            initialPage={store.state.restingPage}
+            scrollRequest={scrollRequest}
             caption={captionOf}
-            renderPage={(entry) => (
-              <FeedPage entry={entry} isLoading={feed.isLoading} savedCopy={feed.fromDevice} />
-            )}
+            renderPage={(item, index) => <FeedPageSlot feed={store} item={item} index={index} />}
             onCentreChanged={(page) => home.pageChanged(page)}
-            onPull={(distance) => setPull(home.isRefreshing ? 0 : distance)}
+            onRest={(page) => store.set({ restingPage: page })}
+            onPull={(distance) => setPull(store.state.isRefreshing ? 0 : distance)}
             onRelease={(distance) => {
               if (distance >= REFRESH_TRIGGER_PX) void home.refresh();
               setPull(0);

@@ -48,6 +48,8 @@ export function followWheel(
   const onWheel = (event: WheelEvent) => {
     // Pinch zoom on a trackpad arrives as a wheel event with the control key.
     if (event.ctrlKey) return;
+    // The feed's own scrolling would move it as far as the wheel goes, pages at a time.
+    event.preventDefault();
     clearTimeout(gestureEnds);
     gestureEnds = setTimeout(() => {
       travel = 0;
@@ -63,7 +65,8 @@ export function followWheel(
     stepped = true;
     step(travel > 0 ? 'next' : 'previous');
   };
-  element.addEventListener('wheel', onWheel, { passive: true });
+  // Not passive: a wheel only ever turns one page. A finger's drag is not held up by it.
+  element.addEventListener('wheel', onWheel, { passive: false });
   return () => {
     clearTimeout(gestureEnds);
     element.removeEventListener('wheel', onWheel);

@@ -1,17 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { addLogListener } from '../../../platform/log';
 import type { VideoPlayerValue } from '../../../platform/video-element';
-import { HomeTab, showTab as switchTab } from '../../../test-support/home-tab';
+import {
+  feedPageHost,
+  type FeedPageHost,
+  type PageView,
+} from '../../../test-support/feed-page-host';
 import { VideoApp } from './mp4-player';
 import { Spinner } from './spinner';
 
 const fake = vi.hoisted(() => {
   /** Every call the player makes on its controllers, in order. */
   const calls: string[] = [];
-  /** The visibility callbacks of the mounted detectors, by key. */
-  const detectors = new Map<string, (fraction: number) => void>();
 
   class FakeVideoController {
     static created: FakeVideoController[] = [];
@@ -95,7 +96,7 @@ const fake = vi.hoisted(() => {
     }
   }
 
-  return { calls, detectors, FakeVideoController };
+  return { calls, FakeVideoController };
 });
 
 /** The element of the page that shows `video`, which keeps it in a shadow root. */
@@ -108,30 +109,17 @@ vi.mock('../../../platform/video-element', () => ({
   VideoPlayerController: fake.FakeVideoController,
 }));
 
-vi.mock('../../../platform/visibility-detector', () => ({
-  VisibilityDetector: ({
-    detectorKey,
-    onVisibilityChanged,
-    children,
-  }: {
-    detectorKey: string;
-    onVisibilityChanged: (fraction: number) => void;
-    children: React.ReactNode;
-  }) => {
-    fake.detectors.set(detectorKey, onVisibilityChanged);
-    return <div data-testid={`detector:${detectorKey}`}>{children}</div>;
-  },
-}));
-
 vi.mock('./video-progress-bar', () => ({
   VideoProgressBar: () => <div data-testid="video-progress-bar" />,
 }));
 
 const ASSET = 'assets/videos/v1.mp4';
-const KEY = `videoPlayer:${ASSET}`;
+const ON_SCREEN: PageView = { shown: true, play: true };
 
 let logLines: string[];
 let stopLogging: () => void;
+/** The feed around the page under test. */
+let feed: FeedPageHost;
 
 function lastController() {
   const controller = fake.FakeVideoController.created.at(-1);
@@ -139,32 +127,34 @@ function lastController() {
   return controller;
 }
 
-function reportVisibility(fraction: number, key = KEY) {
-  const report = fake.detectors.get(key);
-  if (!report) throw new Error(`no detector ${key}`);
-  act(() => report(fraction));
+/** A page the feed describes as `page`. */
+function renderPage(page: PageView, source = ASSET, videoType = 'local_video') {
+  feed = feedPageHost(page);
+  return render(<VideoApp source={source} videoType={videoType} />, { wrapper: feed.wrapper });
 }
 
-function lifecycle(state: AppLifecycleState) {
-  act(() => appLifecycle.report(state));
-}
-
-const showTab = switchTab;
-
-/** A player whose video has loaded, with nothing asked of it yet. */
-async function loadedPlayer(source = ASSET, videoType = 'local_video') {
-  const view = render(<VideoApp source={source} videoType={videoType} />, { wrapper: HomeTab });
+/** A player whose video has loaded on a page not yet shown, with nothing asked of it yet. */
+async function loadedPlayer(page: PageView = { shown: false, play: false }) {
+  const view = renderPage(page);
   await act(() => lastController().loaded());
   fake.calls.length = 0;
   return { controller: lastController(), unmount: view.unmount };
 }
 
+/** A loaded player on the page on screen, playing, with its play call forgotten. */
+async function playingPlayer() {
+  const player = await loadedPlayer();
+  feed.setPage(ON_SCREEN);
+  expect(fake.calls).toEqual(['play']);
+  fake.calls.length = 0;
+  return player;
+}
+
+const tap = () => fireEvent.click(screen.getByRole('button', { name: 'Play or pause' }));
+
 beforeEach(() => {
-  showTab(0);
-  appLifecycle.report('resumed');
   fake.FakeVideoController.created = [];
   fake.calls.length = 0;
-  fake.detectors.clear();
   logLines = [];
   stopLogging = addLogListener((channel, line) => {
     if (channel === 'developer') logLines.push(line);
@@ -196,11 +186,10 @@ describe('VideoApp creation', () => {
   ])(
     'a %s page loads from the %s source, looping, behind a spinner',
     async (videoType, source, kind, partLine, initLine) => {
-      render(<VideoApp source={source} videoType={videoType} />);
+      renderPage({ shown: false, play: false }, source, videoType);
       const controller = lastController();
       expect(controller).toMatchObject({ kind, source, looping: true });
       expect(screen.getByRole('progressbar')).toBeTruthy();
-      expect(screen.queryByTestId(`detector:videoPlayer:${source}`)).toBeNull();
       expect(screen.queryByRole('button', { name: 'Play or pause' })).toBeNull();
       expect(logLines).toContain(partLine);
 
@@ -208,16 +197,31 @@ describe('VideoApp creation', () => {
       await act(() => controller.loaded());
       expect(logLines.slice(0, 3)).toEqual([initLine, 'in update', 'in video player']);
       expect(screen.queryByRole('progressbar')).toBeNull();
-      expect(screen.getByTestId(`detector:videoPlayer:${source}`)).toBeTruthy();
       expect(screen.getByTestId('video-progress-bar')).toBeTruthy();
-      // The progress bar takes its own touches: it is neither detected nor part of the tap area.
+      // The progress bar takes its own touches: it is not part of the tap area.
       const tapArea = screen.getByRole('button', { name: 'Play or pause' });
       expect(tapArea.contains(screen.getByTestId('video-progress-bar'))).toBe(false);
       expect(tapArea.contains(pictureHost(controller.element))).toBe(true);
-      // Not on screen yet: the first visibility report starts it.
+      // Not the page on screen: nothing starts it.
       expect(fake.calls).toEqual(['initialize']);
     },
   );
+
+  it('plays as soon as its video has loaded on a page the feed plays', async () => {
+    renderPage(ON_SCREEN);
+    expect(fake.calls).toEqual(['initialize']);
+    await act(() => lastController().loaded());
+    expect(fake.calls).toEqual(['initialize', 'play']);
+    expect(screen.getByRole('button', { name: 'Play or pause' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+  });
+
+  it('plays by itself outside a feed, the only screen there is', async () => {
+    render(<VideoApp source={ASSET} videoType="local_video" />);
+    await act(() => lastController().loaded());
+    expect(fake.calls).toEqual(['initialize', 'play']);
+  });
 
   it("keeps the video's own events inside its picture, away from the page's listeners", async () => {
     const { controller } = await loadedPlayer();
@@ -242,7 +246,7 @@ describe('VideoApp creation', () => {
       const units = parseFloat(svg.querySelector('circle')!.getAttribute('stroke-width')!);
       return (units * width) / parseFloat(svg.getAttribute('viewBox')!.split(' ')[2]!);
     };
-    render(<VideoApp source={ASSET} videoType="local_video" />);
+    renderPage(ON_SCREEN);
     const ring = screen.getByRole('progressbar', { name: 'Loading video' });
     expect(strokePx(ring)).toBeCloseTo(4, 2);
     cleanup();
@@ -253,7 +257,7 @@ describe('VideoApp creation', () => {
   });
 
   it('shows the unavailable state and logs the reason when the video cannot load', async () => {
-    render(<VideoApp source="https://cdn.example.com/gone.mp4" videoType="network" />);
+    renderPage(ON_SCREEN, 'https://cdn.example.com/gone.mp4', 'network');
     await act(() =>
       lastController().failed(new Error('Video could not be loaded (MEDIA_ERR_NETWORK)')),
     );
@@ -263,7 +267,7 @@ describe('VideoApp creation', () => {
       'video initialization failed -->Error: Video could not be loaded (MEDIA_ERR_NETWORK)',
     );
     expect(logLines).not.toContain('inn network initialization');
-    expect(fake.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+    expect(fake.calls).toEqual(['initialize']);
   });
 
   it('refuses a network address that is not http or https', async () => {
@@ -273,7 +277,7 @@ describe('VideoApp creation', () => {
     const network = vi
       .spyOn(fake.FakeVideoController, 'network')
       .mockImplementation((address) => actual.VideoPlayerController.network(address) as never);
-    render(<VideoApp source="javascript:alert(1)" videoType="network" />);
+    renderPage(ON_SCREEN, 'javascript:alert(1)', 'network');
     await act(async () => {});
     expect(network).toHaveBeenCalledWith('javascript:alert(1)');
     expect(screen.getByTestId('video-unavailable')).toBeTruthy();
@@ -281,89 +285,81 @@ describe('VideoApp creation', () => {
   });
 });
 
-describe('VideoApp play rules', () => {
-  it('plays on a full report, keeps going when partly visible and pauses at 0', async () => {
-    const { controller } = await loadedPlayer();
-    reportVisibility(1);
+describe('VideoApp and its page', () => {
+  it('plays while the feed has it play and pauses when it no longer does', async () => {
+    await loadedPlayer();
+    feed.setPage(ON_SCREEN);
     expect(fake.calls).toEqual(['play']);
-    reportVisibility(0.5);
+    // Told again what it already does: nothing is asked of the video.
+    feed.setPage();
     expect(fake.calls).toEqual(['play']);
-    expect(controller.value.isPlaying).toBe(true);
-    reportVisibility(0);
+    feed.setPage({ shown: false, play: false });
     expect(fake.calls).toEqual(['play', 'pause']);
   });
 
-  it('does not start a partly visible page', async () => {
+  it('is not started on a page shown that the feed does not play', async () => {
     await loadedPlayer();
-    reportVisibility(0.5);
-    reportVisibility(0.99);
+    feed.setPage({ shown: true, play: false });
     expect(fake.calls).toEqual([]);
   });
 
-  it('does not pause a video that is not playing when it leaves the screen', async () => {
-    await loadedPlayer();
-    reportVisibility(0);
+  it('does not pause a video that is not playing when its page leaves the screen', async () => {
+    await loadedPlayer({ shown: true, play: false });
+    feed.setPage({ shown: false, play: false });
     expect(fake.calls).toEqual([]);
   });
 
-  it.each([
-    ['the settings tab is shown', () => showTab(1)],
-    ['the app is in the background', () => appLifecycle.report('paused')],
-  ])('a full report does not start it while %s', async (_, arrange) => {
-    await loadedPlayer();
-    arrange();
-    reportVisibility(1);
-    expect(fake.calls).not.toContain('play');
+  it('starts a page over when it is shown again after leaving the screen', async () => {
+    await playingPlayer();
+    feed.setPage({ shown: false, play: false });
+    feed.setPage(ON_SCREEN);
+    expect(fake.calls).toEqual(['pause', 'seekTo 0', 'play']);
+    // Once: playing on, it is not sent back again.
+    feed.setPage({ shown: true, play: false });
+    feed.setPage(ON_SCREEN);
+    expect(fake.calls).toEqual(['pause', 'seekTo 0', 'play', 'pause', 'play']);
   });
 
-  it('reads the tab at every decision', async () => {
-    await loadedPlayer();
-    showTab(1);
-    reportVisibility(1);
-    reportVisibility(0);
-    showTab(0);
-    reportVisibility(1);
-    expect(fake.calls).toEqual(['play']);
+  it('starts over when it plays again after coming back while it could not play', async () => {
+    await playingPlayer();
+    feed.setPage({ shown: false, play: false });
+    feed.setPage({ shown: true, play: false });
+    expect(fake.calls).toEqual(['pause']);
+    feed.setPage({ play: true });
+    expect(fake.calls).toEqual(['pause', 'seekTo 0', 'play']);
   });
 
-  it('starts a page over when it becomes current again after leaving the screen', async () => {
-    await loadedPlayer();
-    reportVisibility(1);
-    reportVisibility(0);
-    reportVisibility(1);
-    expect(fake.calls).toEqual(['play', 'pause', 'seekTo 0', 'play']);
+  it('resumes in place a page that stayed shown while it could not play', async () => {
+    // Behind the settings tab, or with the app in the background: the page is still the shown one.
+    await playingPlayer();
+    feed.setPage({ play: false });
+    feed.setPage({ play: true });
+    expect(fake.calls).toEqual(['pause', 'play']);
   });
 
-  it('resumes in place a page that was only hidden behind the settings tab', async () => {
-    await loadedPlayer();
-    reportVisibility(1);
-    showTab(1);
-    reportVisibility(0);
-    showTab(0);
-    reportVisibility(1);
-    expect(fake.calls).toEqual(['play', 'pause', 'play']);
+  it('a tap toggles between pause and play and tells the feed each time', async () => {
+    await playingPlayer();
+    tap();
+    expect(fake.calls).toEqual(['pause']);
+    expect(feed.taps).toEqual([true]);
+    // The feed answers the tap's pause; the video is already paused.
+    feed.setPage({ play: false });
+    tap();
+    expect(fake.calls).toEqual(['pause', 'play']);
+    expect(feed.taps).toEqual([true, false]);
+    feed.setPage({ play: true });
+    expect(fake.calls).toEqual(['pause', 'play']);
   });
 
-  it('a tap toggles between pause and play', async () => {
-    await loadedPlayer();
-    reportVisibility(1);
-    const tapArea = screen.getByRole('button', { name: 'Play or pause' });
-    fireEvent.click(tapArea);
-    fireEvent.click(tapArea);
-    expect(fake.calls).toEqual(['play', 'pause', 'play']);
-  });
-
-  it("keeps a tap's pause through reports that change nothing, until the page leaves", async () => {
-    await loadedPlayer();
-    reportVisibility(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Play or pause' }));
-    // The same full visibility again, as a rebuilt detector reports it: the pause holds.
-    reportVisibility(1);
-    expect(fake.calls).toEqual(['play', 'pause']);
-    // Swiped away and back: the page plays again, from the start.
-    reportVisibility(0);
-    reportVisibility(1);
-    expect(fake.calls.at(-1)).toBe('play');
+  it("keeps a tap's pause through news that change nothing, and starts over after leaving", async () => {
+    await playingPlayer();
+    tap();
+    feed.setPage({ play: false });
+    feed.setPage();
+    expect(fake.calls).toEqual(['pause']);
+    feed.setPage({ shown: false });
+    feed.setPage(ON_SCREEN);
+    expect(fake.calls).toEqual(['pause', 'seekTo 0', 'play']);
   });
 
   it('offers the sound toggle while the video had to start muted', async () => {
@@ -373,64 +369,19 @@ describe('VideoApp play rules', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Turn sound on' }));
     expect(fake.calls).toEqual(['unmute']);
     expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
-  });
-});
-
-describe('VideoApp and the app lifecycle', () => {
-  it.each<AppLifecycleState>(['hidden', 'paused'])('%s pauses a playing video', async (state) => {
-    await loadedPlayer();
-    reportVisibility(1);
-    lifecycle(state);
-    expect(fake.calls).toEqual(['play', 'pause']);
-  });
-
-  it.each([
-    ['fully visible on the home tab', 1, 0, ['play', 'pause', 'play']],
-    ['no longer fully visible', 0.5, 0, ['play', 'pause']],
-    ['behind the settings tab', 1, 1, ['play', 'pause']],
-  ])(
-    'coming back resumes a page %s only when the play condition holds',
-    async (_, fraction, tab, expected) => {
-      await loadedPlayer();
-      reportVisibility(1);
-      lifecycle('hidden');
-      reportVisibility(fraction);
-      showTab(tab);
-      lifecycle('resumed');
-      expect(fake.calls).toEqual(expected);
-    },
-  );
-
-  it('takes the lifecycle state the platform reported last when it is created', async () => {
-    appLifecycle.report('hidden');
-    await loadedPlayer();
-    reportVisibility(1);
-    expect(fake.calls).toEqual([]);
-    lifecycle('resumed');
-    expect(fake.calls).toEqual(['play']);
+    expect(feed.taps).toEqual([]);
   });
 });
 
 describe('VideoApp removal', () => {
-  it('pauses, releases and stops observing the lifecycle, in that order', async () => {
-    const removeObserver = appLifecycle.removeObserver.bind(appLifecycle);
-    vi.spyOn(appLifecycle, 'removeObserver').mockImplementation((observer) => {
-      fake.calls.push('removeObserver');
-      removeObserver(observer);
-    });
-    const { unmount } = await loadedPlayer();
-    reportVisibility(1);
-    fake.calls.length = 0;
+  it('pauses, then releases the video', async () => {
+    const { unmount } = await playingPlayer();
     unmount();
-    expect(fake.calls).toEqual(['pause', 'release', 'removeObserver']);
-
-    fake.calls.length = 0;
-    appLifecycle.report('resumed');
-    expect(fake.calls).toEqual([]);
+    expect(fake.calls).toEqual(['pause', 'release']);
   });
 
   it('ignores a video that finishes loading after its page is gone', async () => {
-    const { unmount } = render(<VideoApp source={ASSET} videoType="local_video" />);
+    const { unmount } = renderPage(ON_SCREEN);
     const controller = lastController();
     unmount();
     logLines.length = 0;
@@ -440,11 +391,15 @@ describe('VideoApp removal', () => {
   });
 
   it('gives a page that is rebuilt with another video a new player', async () => {
-    const { rerender } = render(<VideoApp source={ASSET} videoType="local_video" />);
+    const { rerender } = renderPage(ON_SCREEN);
     const first = lastController();
     rerender(<VideoApp source="assets/videos/v2.mp4" videoType="local_video" />);
     expect(first.released).toBe(true);
     expect(lastController()).not.toBe(first);
     expect(lastController().source).toBe('assets/videos/v2.mp4');
+    // The new player plays as the page does.
+    fake.calls.length = 0;
+    await act(() => lastController().loaded());
+    expect(fake.calls).toEqual(['play']);
   });
 });

@@ -4,7 +4,6 @@ import { AppColors } from '../../../constants/constants';
 import { Emitter } from '../../../kit/emitter';
 import { devLog, errorText } from '../../../platform/log';
 import { VideoPlayerController } from '../../../platform/video-element';
-import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { Spinner } from './spinner';
@@ -138,10 +137,7 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
 }
 
 function VideoAppView({ source, videoType }: VideoAppProps) {
-  const { player, onVisibilityChanged, onTap } = usePlayerLifecycle(
-    () => new Mp4Player(source, videoType),
-    { pauseBelow: 0 },
-  );
+  const { player, onTap } = usePlayerLifecycle(() => new Mp4Player(source, videoType));
 
   devLog('in video player');
 
@@ -164,21 +160,16 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
   const controller = player.controller;
   return (
     <div style={frameStyle} data-testid="video-player">
-      <VisibilityDetector
-        detectorKey={`videoPlayer:${source}`}
-        onVisibilityChanged={onVisibilityChanged}
+      <ButtonBase
+        component="div"
+        aria-label="Play or pause"
+        // A toggle: pressed while the video plays.
+        aria-pressed={player.isPlaying}
+        onClick={onTap}
+        style={tapAreaStyle}
       >
-        <ButtonBase
-          component="div"
-          aria-label="Play or pause"
-          // A toggle: pressed while the video plays.
-          aria-pressed={player.isPlaying}
-          onClick={onTap}
-          style={tapAreaStyle}
-        >
-          <VideoPicture controller={controller} />
-        </ButtonBase>
-      </VisibilityDetector>
+        <VideoPicture controller={controller} />
+      </ButtonBase>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 8 }}>
         <VideoProgressBar
           controller={controller}
@@ -197,8 +188,8 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
 }
 
 /**
- * One MP4 video in a feed page: plays only while the page is fully on screen, the home tab is
- * shown and the app is in the foreground; a tap toggles it.
+ * One MP4 video in a feed page: plays while the feed has it play (its page at rest on screen,
+ * the home tab shown, the app in the foreground); a tap toggles it.
  */
 export function VideoApp({ source, videoType }: VideoAppProps) {
   // A page rebuilt with another video gets a player of its own, never the old one's video.

@@ -1,9 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Emitter } from '../../../kit/emitter';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { devLog } from '../../../platform/log';
-import { TabShownContext } from '../../../platform/tab-shown';
-import { playbackDecision } from './playback-gate';
+import { FeedPageContext, type FeedPageState } from './feed-page-context';
 
 /** What the lifecycle needs of a feed page's player, whatever plays the video. */
 export interface ManagedPlayer {
@@ -17,37 +15,28 @@ export interface ManagedPlayer {
   release(): void;
   /** Calls `listener` whenever what the page shows of the player may have changed. */
   subscribe(listener: () => void): () => void;
-  /** The page is back in sight: fully on screen again, or the app back in the foreground. */
+  /** The page is back in sight: on screen again, or the app back in the foreground. */
   pageShown?(): void;
 }
 
 export interface PlayerLifecycleOptions {
-  /** A page shown less than this pauses; 0 pauses only a page entirely off screen. */
-  pauseBelow: number;
-  /** Written to the developer log when the page pauses for being off screen. */
+  /** Written to the developer log when the page pauses for having left the screen. */
   pauseLine?: string;
 }
 
 /**
- * One page's player from creation to release, and the play rule applied to it at every change
- * of its inputs: a visibility report, the shown tab, the app's lifecycle, the player becoming
- * ready.
+ * One page's player from creation to release. The feed decides whether the page's video plays
+ * (`play`); this carries that out whenever it or the player's readiness changes, starts a page
+ * over when it comes back after leaving the screen, and passes taps on.
  */
 class PlayerLifecycle<P extends ManagedPlayer> {
   player: P | undefined;
-  private fraction = 0;
-  private homeTabShown = true;
-  private lifecycle: AppLifecycleState | undefined;
+  private page: FeedPageState = { shown: false, play: false, tapped: () => undefined };
   private wasReady = false;
-  /** Fully on screen since it last left: the page has been the current one. */
+  /** On screen since it last left: the page has been the one shown. */
   private wasShown = false;
-  /** Left the screen after being current: coming back starts the video over. */
+  /** Left the screen after being shown: coming back starts the video over. */
   private hasLeft = false;
-  /**
-   * Paused by a tap while everything else would have it play: it stays paused until a tap plays
-   * it or the page, the tab or the app goes away, not on a report that changes nothing.
-   */
-  private pausedByTap = false;
   private version = 0;
   private readonly views = new Emitter();
   private stopPlayerChanges: () => void = () => undefined;
@@ -61,17 +50,15 @@ class PlayerLifecycle<P extends ManagedPlayer> {
   readonly getVersion = (): number => this.version;
 
   mount(): void {
-    this.fraction = 0;
     this.wasReady = false;
     this.wasShown = false;
     this.hasLeft = false;
-    this.pausedByTap = false;
-    this.lifecycle = appLifecycle.current;
     const player = this.create();
     this.player = player;
     this.stopPlayerChanges = player.subscribe(() => this.playerChanged(player));
-    appLifecycle.addObserver(this.onLifecycle);
+    this.wasShown = this.page.shown;
     this.rebuild();
+    this.decide();
   }
 
   unmount(): void {
@@ -80,45 +67,29 @@ class PlayerLifecycle<P extends ManagedPlayer> {
     this.stopPlayerChanges();
     player?.pause();
     player?.release();
-    appLifecycle.removeObserver(this.onLifecycle);
   }
 
-  setHomeTabShown(shown: boolean): void {
-    if (shown === this.homeTabShown) return;
-    this.homeTabShown = shown;
-    if (!shown) this.pausedByTap = false;
+  /** What the feed now says of this page. */
+  follow(page: FeedPageState): void {
+    const before = this.page;
+    this.page = page;
+    if (!this.player) return;
+    if (page.shown !== this.wasShown) {
+      this.wasShown = page.shown;
+      // Scrolled away: coming back starts it over. Behind the other tab it stays shown.
+      if (!page.shown) this.hasLeft = true;
+    }
+    if ((page.shown && !before.shown) || (page.play && !before.play)) this.player.pageShown?.();
     this.decide();
   }
-
-  readonly onVisibilityChanged = (fraction: number): void => {
-    this.fraction = fraction;
-    if (fraction === 1) {
-      this.wasShown = true;
-      this.player?.pageShown?.();
-    } else if (fraction === 0) {
-      this.pausedByTap = false;
-    }
-    if (fraction === 0 && this.wasShown && this.homeTabShown) {
-      // Scrolled away, not hidden behind the other tab: a page hidden there resumes in place.
-      this.wasShown = false;
-      this.hasLeft = true;
-    }
-    this.decide();
-  };
 
   readonly onTap = (): void => {
     const player = this.player;
     if (!player?.isReady) return;
-    this.pausedByTap = player.isPlaying;
-    if (player.isPlaying) player.pause();
+    const wasPlaying = player.isPlaying;
+    if (wasPlaying) player.pause();
     else player.play();
-  };
-
-  private readonly onLifecycle = (state: AppLifecycleState): void => {
-    this.lifecycle = state;
-    if (state !== 'resumed') this.pausedByTap = false;
-    if (state === 'resumed') this.player?.pageShown?.();
-    this.decide();
+    this.page.tapped(wasPlaying);
   };
 
   private playerChanged(player: P): void {
@@ -133,23 +104,14 @@ class PlayerLifecycle<P extends ManagedPlayer> {
   private decide(): void {
     const player = this.player;
     if (!player?.isReady) return;
-    const decision = playbackDecision({
-      visibleFraction: this.fraction,
-      pauseBelow: this.options.pauseBelow,
-      homeTabShown: this.homeTabShown,
-      lifecycle: this.lifecycle,
-    });
-    if (decision === 'play') {
-      if (this.pausedByTap) return;
+    if (this.page.play) {
       if (this.hasLeft) {
         this.hasLeft = false;
         player.seekToStart();
       }
-      player.play();
-    } else if (decision === 'pause' && player.isPlaying) {
-      if (this.options.pauseLine !== undefined && this.fraction < this.options.pauseBelow) {
-        devLog(this.options.pauseLine);
-      }
+      if (!player.isPlaying) player.play();
+    } else if (player.isPlaying) {
+      if (this.options.pauseLine !== undefined && !this.page.shown) devLog(this.options.pauseLine);
       player.pause();
     }
   }
@@ -163,31 +125,24 @@ class PlayerLifecycle<P extends ManagedPlayer> {
 export interface PlayerLifecycleView<P> {
   /** Absent before the first mount has created it. */
   player: P | undefined;
-  onVisibilityChanged: (fraction: number) => void;
   onTap: () => void;
 }
 
 /**
  * Creates the page's player when the page mounts and releases it when it unmounts, and plays it
- * only while the play rule allows. The view re-renders on every change the player reports.
+ * only while the feed has it play. The view re-renders on every change the player reports.
  */
 export function usePlayerLifecycle<P extends ManagedPlayer>(
   create: () => P,
-  options: PlayerLifecycleOptions,
+  options: PlayerLifecycleOptions = {},
 ): PlayerLifecycleView<P> {
   const [lifecycle] = useState(() => new PlayerLifecycle(create, options));
   useSyncExternalStore(lifecycle.subscribe, lifecycle.getVersion, lifecycle.getVersion);
-  const homeTabShown = useContext(TabShownContext);
-  // Before the page's visibility detector reports, so a report of 0 that comes with hiding the
-  // tab is seen as hidden, not as the page scrolled away.
-  useLayoutEffect(() => lifecycle.setHomeTabShown(homeTabShown), [lifecycle, homeTabShown]);
+  const page = useContext(FeedPageContext);
+  useLayoutEffect(() => lifecycle.follow(page), [lifecycle, page]);
   useEffect(() => {
     lifecycle.mount();
     return () => lifecycle.unmount();
   }, [lifecycle]);
-  return {
-    player: lifecycle.player,
-    onVisibilityChanged: lifecycle.onVisibilityChanged,
-    onTap: lifecycle.onTap,
-  };
+  return { player: lifecycle.player, onTap: lifecycle.onTap };
 }

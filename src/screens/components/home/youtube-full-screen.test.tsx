@@ -46,9 +46,6 @@ vi.mock('../../../platform/youtube-embed', () => ({
     release() {}
   },
 }));
-vi.mock('../../../platform/visibility-detector', () => ({
-  VisibilityDetector: ({ children }: { children: React.ReactNode }) => children,
-}));
 
 const URL_ = 'https://www.youtube.com/shorts/abcDEF12_-x';
 /** The dashboard's back guard: on the feed it asks whether to exit. */

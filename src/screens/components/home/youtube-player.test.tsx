@@ -1,10 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLifecycle, type AppLifecycleState } from '../../../platform/app-lifecycle';
 import { addLogListener } from '../../../platform/log';
 import { networkStatus } from '../../../platform/network-status';
-import { HomeTab, showTab } from '../../../test-support/home-tab';
+import {
+  feedPageHost,
+  type FeedPageHost,
+  type PageView,
+} from '../../../test-support/feed-page-host';
 import { YoutubeVideoPlayer } from './youtube-player';
 
 const fakes = vi.hoisted(() => {
@@ -17,7 +20,6 @@ const fakes = vi.hoisted(() => {
   }
   /** Every command given to any player, in order, as "videoId:command". */
   const log: string[] = [];
-  const detectors = new Map<string, (fraction: number) => void>();
 
   /** Behaves like the embedded player's controller: commands are ignored until it is ready. */
   class FakeController {
@@ -76,66 +78,52 @@ const fakes = vi.hoisted(() => {
       log.push(`${this.videoId}:${command}`);
     }
   }
-  return { log, detectors, FakeController };
+  return { log, FakeController };
 });
 
 vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: fakes.FakeController,
 }));
 
-vi.mock('../../../platform/visibility-detector', async () => {
-  const { createElement } = await import('react');
-  return {
-    VisibilityDetector: (props: {
-      detectorKey: string;
-      onVisibilityChanged: (fraction: number) => void;
-      children: React.ReactNode;
-    }) => {
-      fakes.detectors.set(props.detectorKey, props.onVisibilityChanged);
-      return createElement('div', { 'data-visibility-key': props.detectorKey }, props.children);
-    },
-  };
-});
-
 const ID = 'abcDEF12_-x';
 const URL_ = `https://www.youtube.com/shorts/${ID}?feature=share`;
 
+const ON_SCREEN: PageView = { shown: true, play: true };
+
 let devLines: string[];
 let stopLog: () => void;
-
-const setTab = showTab;
+/** The feed around the page under test. */
+let feed: FeedPageHost;
 
 function setWindow(width: number, height: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-function renderPlayer(videoUrl = URL_) {
-  const view = render(<YoutubeVideoPlayer videoUrl={videoUrl} />, { wrapper: HomeTab });
+/** A page the feed describes as `page`, on screen and playing unless told otherwise. */
+function renderPlayer(videoUrl = URL_, page: PageView = ON_SCREEN) {
+  feed = feedPageHost(page);
+  const view = render(<YoutubeVideoPlayer videoUrl={videoUrl} />, { wrapper: feed.wrapper });
   const player = fakes.FakeController.instances.at(-1)!;
-  const report = (fraction: number) =>
-    act(() => fakes.detectors.get(`youtubeVideoKEY:${videoUrl}`)!(fraction));
   const ready = () => act(() => player.becomeReady());
-  const lifecycle = (state: AppLifecycleState) => act(() => appLifecycle.report(state));
-  return { ...view, player, report, ready, lifecycle };
+  return { ...view, player, ready };
 }
 
-/** A page fully on screen whose player is ready and playing. */
+/** The page on screen, its player ready and playing, with its commands so far forgotten. */
 function renderPlaying() {
   const page = renderPlayer();
-  page.report(1);
   page.ready();
   expect(page.player.value.isPlaying).toBe(true);
   page.player.commands.length = 0;
   return page;
 }
 
+const tap = () => fireEvent.click(screen.getByTestId('youtube-tap-area'));
+const pauseLines = () => devLines.filter((line) => line === 'in pause');
+
 beforeEach(() => {
-  showTab(0);
-  appLifecycle.report('resumed');
   fakes.FakeController.instances = [];
   fakes.log.length = 0;
-  fakes.detectors.clear();
   setWindow(411, 820);
   devLines = [];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -155,7 +143,6 @@ describe('YoutubeVideoPlayer', () => {
     const { player } = renderPlayer();
     expect(fakes.FakeController.instances).toHaveLength(1);
     expect(player.videoId).toBe(ID);
-    expect(fakes.detectors.has(`youtubeVideoKEY:${URL_}`)).toBe(true);
     expect(screen.getByTestId('youtube-tap-area').contains(player.mountedIn!)).toBe(true);
     expect(player.commands).toEqual(['mount']);
   });
@@ -170,24 +157,24 @@ describe('YoutubeVideoPlayer', () => {
     it.each([
       ['the device is online again', () => act(() => networkStatus.report(true))],
       [
-        'the app comes back to the foreground',
-        () => act(() => (appLifecycle.report('paused'), appLifecycle.report('resumed'))),
+        // The app back in the foreground, or the home tab shown again.
+        'the feed has the page play again',
+        () => (feed.setPage({ play: false }), feed.setPage({ play: true })),
       ],
       [
         'the page is shown again',
-        () => {
-          const report = fakes.detectors.get(`youtubeVideoKEY:${URL_}`)!;
-          act(() => (report(0), report(1)));
-        },
+        () => (feed.setPage({ shown: false, play: false }), feed.setPage(ON_SCREEN)),
       ],
     ])('is unavailable, tries again when %s, and then plays', (_case, comeBack) => {
-      const { player, report, ready } = renderPlayer();
-      report(1);
+      const { player, ready } = renderPlayer();
       act(() => player.set({ apiUnavailable: true }));
       const unavailable = screen.getByTestId('video-unavailable');
       expect(unavailable.textContent).toBe('Video unavailable');
       // The state covers the page: a tap reaches no player.
       fireEvent.click(unavailable);
+      expect(player.commands).toEqual(['mount']);
+      // News of the page that bring it no nearer the screen try nothing.
+      feed.setPage();
       expect(player.commands).toEqual(['mount']);
 
       comeBack();
@@ -198,12 +185,11 @@ describe('YoutubeVideoPlayer', () => {
       expect(player.value.isPlaying).toBe(true);
     });
 
-    it('stops watching the network and the app once the page is gone', () => {
+    it('stops watching the network once the page is gone', () => {
       const { player, unmount } = renderPlayer();
       act(() => player.set({ apiUnavailable: true }));
       unmount();
       act(() => networkStatus.report(true));
-      act(() => appLifecycle.report('resumed'));
       expect(player.commands).not.toContain('retry');
     });
   });
@@ -219,151 +205,101 @@ describe('YoutubeVideoPlayer', () => {
     expect(live[0]!.commands).toContain('mount');
   });
 
-  describe('visibility rule', () => {
-    it.each([
-      ['keeps playing at exactly 0.7', 0.7, true],
-      ['keeps playing at 0.85', 0.85, true],
-      ['pauses at 0.69', 0.69, false],
-      ['pauses at 0.3', 0.3, false],
-      ['pauses at 0', 0, false],
-    ])('a playing page %s', (_case, fraction, playing) => {
-      const { player, report } = renderPlaying();
-      report(fraction);
-      expect(player.value.isPlaying).toBe(playing);
-      expect(devLines.filter((line) => line === 'in pause')).toHaveLength(playing ? 0 : 1);
-    });
-
-    it('does not log or pause a page that is not playing', () => {
-      const { player, report } = renderPlaying();
-      act(() => player.pause());
-      player.commands.length = 0;
-      report(0.2);
-      expect(player.commands).toEqual([]);
-      expect(devLines).not.toContain('in pause');
-    });
-
-    it.each([
-      ['plays on the home tab with the app resumed', 0, 'resumed', true, true],
-      ['stays paused behind the settings tab', 1, 'resumed', true, false],
-      ['stays paused with the app in the background', 0, 'paused', true, false],
-      ['is not asked to play before the player is ready', 0, 'resumed', false, false],
-    ] as const)('a paused page reported fully visible %s', (_case, tab, state, ready, plays) => {
-      const { player, report, lifecycle } = renderPlayer();
-      if (ready) {
-        act(() => player.becomeReady());
-        act(() => player.pause());
-      }
-      setTab(tab);
-      lifecycle(state);
-      player.commands.length = 0;
-      report(1);
-      expect(player.commands.includes('play')).toBe(plays);
-    });
-
-    it('leaves a paused page paused while only partly on screen', () => {
-      const { player, report } = renderPlaying();
-      report(0.5);
-      player.commands.length = 0;
-      report(0.95);
-      expect(player.commands).toEqual([]);
-      expect(player.value.isPlaying).toBe(false);
-    });
-  });
-
   describe('becoming ready', () => {
-    it('starts a page that is fully on screen as soon as its player is ready', () => {
-      const { player, report, ready } = renderPlayer();
-      report(1);
+    it('starts a page the feed plays as soon as its player is ready', () => {
+      const { player, ready } = renderPlayer();
       ready();
       expect(player.commands).toEqual(['mount', 'play']);
       expect(player.value.isPlaying).toBe(true);
     });
 
     it.each([
-      ['the settings tab is shown', 1, 'resumed', 1],
-      ['the app is in the background', 0, 'paused', 1],
-      ['the page is off screen', 0, 'resumed', 0],
-      ['the page is only mostly on screen', 0, 'resumed', 0.8],
-    ] as const)('leaves the video cued, never started, when %s', (_case, tab, state, fraction) => {
-      const { player, report, ready, lifecycle } = renderPlayer();
-      report(fraction);
-      setTab(tab);
-      lifecycle(state);
+      ['shown while the feed does not play it', { shown: true, play: false }],
+      ['off screen', { shown: false, play: false }],
+    ])('leaves the video cued, never started, on a page %s', (_case, page) => {
+      const { player, ready } = renderPlayer(URL_, page);
       ready();
-      expect(player.commands).not.toContain('play');
+      expect(player.commands).toEqual(['mount']);
       expect(player.value.isPlaying).toBe(false);
+    });
+
+    it('is not asked to play before it is ready, whatever the feed says meanwhile', () => {
+      const { player, ready } = renderPlayer(URL_, { shown: true, play: false });
+      feed.setPage({ play: true });
+      feed.setPage({ play: false });
+      feed.setPage({ play: true });
+      expect(player.commands).not.toContain('play');
+      ready();
+      expect(player.commands.filter((command) => command === 'play')).toHaveLength(1);
     });
   });
 
-  it('starts a page over when it becomes current again after leaving the screen', () => {
-    const { player, report } = renderPlaying();
-    report(0.5);
-    report(0);
-    report(1);
-    expect(player.commands).toEqual(['pause', 'seekToStart', 'play']);
+  describe('the page and the feed', () => {
+    it.each([
+      ['leaves the screen', { shown: false, play: false }, 1],
+      // Behind the settings tab, or with the app in the background.
+      ['stays shown while the feed no longer plays it', { shown: true, play: false }, 0],
+    ])('a playing page that %s pauses', (_case, page, logged) => {
+      const { player } = renderPlaying();
+      feed.setPage(page);
+      expect(player.commands).toEqual(['pause']);
+      expect(pauseLines()).toHaveLength(logged);
+    });
+
+    it('does not log or pause a page that is not playing when it leaves the screen', () => {
+      const { player } = renderPlaying();
+      tap();
+      feed.setPage({ play: false });
+      player.commands.length = 0;
+      feed.setPage({ shown: false });
+      expect(player.commands).toEqual([]);
+      expect(pauseLines()).toEqual([]);
+    });
+
+    it('starts a page over when it is shown again after leaving the screen', () => {
+      const { player } = renderPlaying();
+      feed.setPage({ shown: false, play: false });
+      feed.setPage(ON_SCREEN);
+      expect(player.commands).toEqual(['pause', 'seekToStart', 'play']);
+    });
+
+    it('resumes in place a page that stayed shown while it could not play', () => {
+      const { player } = renderPlaying();
+      feed.setPage({ play: false });
+      feed.setPage({ play: true });
+      expect(player.commands).toEqual(['pause', 'play']);
+      expect(pauseLines()).toEqual([]);
+    });
   });
 
   describe('tap rule', () => {
-    it('pauses a playing video and plays a paused one', () => {
+    it('pauses a playing video and plays a paused one, and tells the feed', () => {
       const { player } = renderPlaying();
-      const tapArea = screen.getByTestId('youtube-tap-area');
-      fireEvent.click(tapArea);
+      tap();
       expect(player.value.isPlaying).toBe(false);
-      fireEvent.click(tapArea);
+      expect(feed.taps).toEqual([true]);
+      feed.setPage({ play: false });
+      tap();
       expect(player.value.isPlaying).toBe(true);
+      expect(feed.taps).toEqual([true, false]);
+      feed.setPage({ play: true });
       expect(player.commands).toEqual(['pause', 'play']);
     });
 
-    it('has no effect on playback before the player is ready', () => {
+    it('has no effect on playback before the player is ready, and is not reported', () => {
       const { player } = renderPlayer();
-      fireEvent.click(screen.getByTestId('youtube-tap-area'));
+      tap();
+      expect(player.commands).toEqual(['mount']);
       expect(player.value.isPlaying).toBe(false);
+      expect(feed.taps).toEqual([]);
     });
   });
 
-  describe('app lifecycle', () => {
-    it.each(['hidden', 'paused'] as const)('pauses on %s', (state) => {
-      const { player, lifecycle } = renderPlaying();
-      lifecycle(state);
-      expect(player.value.isPlaying).toBe(false);
-    });
-
-    it.each([
-      ['plays a ready page fully visible on the home tab', 1, 0, true],
-      ['leaves a page behind the settings tab paused', 1, 1, false],
-      ['leaves a page only partly on screen paused', 0.8, 0, false],
-    ] as const)('on resumed, %s', (_case, fraction, tab, plays) => {
-      const { player, report, lifecycle } = renderPlaying();
-      lifecycle('paused');
-      report(fraction);
-      setTab(tab);
-      player.commands.length = 0;
-      lifecycle('resumed');
-      expect(player.commands.includes('play')).toBe(plays);
-    });
-
-    it('does not play on resumed before the player is ready', () => {
-      const { player, report, lifecycle } = renderPlayer();
-      report(1);
-      lifecycle('paused');
-      lifecycle('resumed');
-      expect(player.commands).not.toContain('play');
-    });
-  });
-
-  it('on removal pauses, then releases the player, then stops observing the lifecycle', () => {
-    const removeObserver = appLifecycle.removeObserver.bind(appLifecycle);
-    vi.spyOn(appLifecycle, 'removeObserver').mockImplementation((observer) => {
-      fakes.log.push('removeObserver');
-      removeObserver(observer);
-    });
-    const { player, unmount, lifecycle } = renderPlaying();
+  it('on removal pauses, then releases the player', () => {
+    const { unmount } = renderPlaying();
     fakes.log.length = 0;
     unmount();
-    expect(fakes.log).toEqual([`${ID}:pause`, `${ID}:release`, 'removeObserver']);
-    player.commands.length = 0;
-    lifecycle('resumed');
-    expect(player.commands).toEqual([]);
+    expect(fakes.log).toEqual([`${ID}:pause`, `${ID}:release`]);
   });
 
   it.each([
@@ -391,6 +327,7 @@ describe('YoutubeVideoPlayer', () => {
     fireEvent.click(screen.getByLabelText('Turn sound on'));
     expect(player.commands).toEqual(['unmute']);
     expect(player.value.isPlaying).toBe(true);
+    expect(feed.taps).toEqual([]);
     expect(screen.queryByLabelText('Turn sound on')).toBeNull();
   });
 

@@ -14,7 +14,6 @@ import { h } from '../../../kit/screen-util';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { isNative } from '../../../platform/native';
 import { networkStatus } from '../../../platform/network-status';
-import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
@@ -22,8 +21,6 @@ import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
 import { YoutubeErrorPanel } from './youtube-error-panel';
 
-/** Below this visible fraction a playing page pauses; a swipe half-way keeps it going. */
-const PAUSE_BELOW_FRACTION = 0.7;
 /** Width over height: portrait 9:16. */
 const PLAYER_ASPECT_RATIO = 0.5625;
 
@@ -185,53 +182,45 @@ function YoutubePlayerView({
 }
 
 function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: string }) {
-  const { player, onVisibilityChanged, onTap } = usePlayerLifecycle(
-    () => new YoutubePagePlayer(videoId),
-    { pauseBelow: PAUSE_BELOW_FRACTION, pauseLine: 'in pause' },
-  );
+  const { player, onTap } = usePlayerLifecycle(() => new YoutubePagePlayer(videoId), {
+    pauseLine: 'in pause',
+  });
 
   const controller = player?.controller;
   return (
     <div
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.black }}
     >
-      <VisibilityDetector
-        detectorKey={`youtubeVideoKEY:${videoUrl}`}
-        onVisibilityChanged={onVisibilityChanged}
-      >
-        {controller ? (
-          <ButtonBase
-            key={videoUrl}
-            component="div"
-            aria-label="Play or pause"
-            // A toggle: pressed while the Short plays.
-            aria-pressed={player?.isPlaying ?? false}
-            data-testid="youtube-tap-area"
-            onClick={onTap}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'block',
-              color: AppColors.white,
-            }}
-          >
-            <YoutubePlayerBuilder
-              player={
-                <YoutubePlayerView controller={controller} aspectRatio={PLAYER_ASPECT_RATIO} />
-              }
-            />
-          </ButtonBase>
-        ) : (
-          <LinearProgress
-            aria-label="Loading video"
-            sx={{
-              height: h(8),
-              backgroundColor: 'rgba(41, 242, 194, 0.24)',
-              '& .MuiLinearProgress-bar': { backgroundColor: AppColors.accent },
-            }}
+      {controller ? (
+        <ButtonBase
+          key={videoUrl}
+          component="div"
+          aria-label="Play or pause"
+          // A toggle: pressed while the Short plays.
+          aria-pressed={player?.isPlaying ?? false}
+          data-testid="youtube-tap-area"
+          onClick={onTap}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'block',
+            color: AppColors.white,
+          }}
+        >
+          <YoutubePlayerBuilder
+            player={<YoutubePlayerView controller={controller} aspectRatio={PLAYER_ASPECT_RATIO} />}
           />
-        )}
-      </VisibilityDetector>
+        </ButtonBase>
+      ) : (
+        <LinearProgress
+          aria-label="Loading video"
+          sx={{
+            height: h(8),
+            backgroundColor: 'rgba(41, 242, 194, 0.24)',
+            '& .MuiLinearProgress-bar': { backgroundColor: AppColors.accent },
+          }}
+        />
+      )}
       {controller?.value.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
       {/* Over the player, which stays in place for the next try. */}
       {controller?.value.apiUnavailable === true && <VideoUnavailable />}
@@ -241,7 +230,7 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
 
 /**
  * Plays one YouTube video (as a rule a Shorts video) in a feed page: looped, without the
- * player's own controls, toggled by a tap, paused when the page is mostly off screen, the
+ * player's own controls, toggled by a tap, paused when the page leaves the screen, the
  * settings tab is shown or the app leaves the foreground.
  */
 export function YoutubeVideoPlayer({ videoUrl }: { videoUrl: string }) {

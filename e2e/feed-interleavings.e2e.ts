@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './harness';
+import { waitForSettled } from './feed-slides';
+import { describeFailure, FIXED_CASES, generateSteps, walk, type Step } from './interleavings';
+import { packagedClipsSeed } from './seeds';
+
+const FEED = 'interleavings_e2e';
+/** A few random walks each run, new seeds each day; `INTERLEAVING_SEED` replays one. */
+const RANDOM_WALKS = 2;
+const STEPS_PER_WALK = 30;
+
+function seeds(): number[] {
+  const replay = process.env['INTERLEAVING_SEED'];
+  if (replay) return [Number(replay)];
+  const day = Math.floor(Date.now() / 86_400_000);
+  return Array.from({ length: RANDOM_WALKS }, (_, i) => day * 10 + i);
+}
+
+describe('the feed under every interleaving of its inputs', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await startApp({ seed: packagedClipsSeed(FEED, 40) });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    app.firestore.reset();
+    app.firestore.load(packagedClipsSeed(FEED, 40));
+    await app.open();
+    await waitForSettled(app.page, 0, 10_000);
+  });
+
+  async function walkAndReport(label: string, steps: readonly Step[]): Promise<void> {
+    const result = await walk(app, steps);
+    expect(result.violations, describeFailure(label, steps, result)).toEqual([]);
+  }
+
+  it.each(FIXED_CASES.map((fixed) => [fixed.name, fixed.steps] as const))(
+    'holds in a fixed case: %s',
+    async (name, steps) => {
+      await walkAndReport(`fixed case "${name}"`, steps);
+    },
+  );
+
+  it.each(seeds())('holds on the random walk of seed %i', async (seed) => {
+    await walkAndReport(
+      `seed ${seed} (replay: INTERLEAVING_SEED=${seed})`,
+      generateSteps(seed, STEPS_PER_WALK),
+    );
+  });
+});

@@ -1,0 +1,21 @@
+import { createContext } from 'react';
+
+/** What a feed page's player is told by the feed it is in. */
+export interface FeedPageState {
+  /** The feed rests on this page: it is the one on screen. */
+  readonly shown: boolean;
+  /** The feed wants this page's video playing now; every other page's is paused. */
+  readonly play: boolean;
+  /** The viewer tapped the video, which was playing or not. */
+  readonly tapped: (wasPlaying: boolean) => void;
+}
+
+/**
+ * A player outside a feed (a test, a preview) is on the only screen there is, and plays until
+ * a tap pauses it.
+ */
+export const FeedPageContext = createContext<FeedPageState>({
+  shown: true,
+  play: true,
+  tapped: () => undefined,
+});

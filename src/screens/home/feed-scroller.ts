@@ -1,0 +1,404 @@
+import type { Curve } from '../../kit/easing';
+import { prefersReducedMotion } from '../../platform/reduced-motion';
+import { followWheel, type PageStep } from './pager-inputs';
+
+/** What the scroller tells its owner. */
+export interface FeedScrollerEvents {
+  /** The page covering the centre of the view changed; during a drag, at the half-way mark. */
+  centreChanged(page: number): void;
+  /** The feed came to rest flush on `page`. */
+  rested(page: number): void;
+  /**
+   * The pages either side of `page` are wanted in the document: the feed is about to snap
+   * there, and the snap points are those pages' elements. The owner draws them and then calls
+   * `drawn`; snapping resumes once they are there.
+   */
+  anchor(page: number): void;
+  /** How far the first page is pulled down past the top, in logical pixels (0 when not). */
+  pull(distance: number): void;
+  /** The finger lifted, with the pull distance at that moment. */
+  released(pull: number): void;
+}
+
+/** Past an end, the content follows the finger at this share of its travel. */
+const EDGE_RESISTANCE = 0.5;
+/** The content's way back to its place after a pull or a bounce at an end. */
+const SPRING_BACK = 'transform 300ms cubic-bezier(0.22, 1, 0.36, 1)';
+/** The owner's moves to either end of what is loaded, when not jumped. */
+const END_STEP_MS = 300;
+const END_STEP_CURVE: Curve = (t) => 1 - (1 - t) ** 3;
+/**
+ * How long the feed must be quiet (no scroll, no finger) before it is checked to be at rest on a
+ * page; the check sets it there should it not be. Where the browser reports a scroll's end
+ * (`scrollend`, Chromium 114 and later) that report comes first; before it, this is the report.
+ */
+const QUIET_MS = 150;
+/**
+ * Pages either side of the resting one whose elements are in the document, and so are snap
+ * points: a drag can carry the feed more than a page before the finger lifts.
+ */
+export const SLOTS_AROUND = 2;
+/** Within this distance of a page, the feed is flush with it. */
+const FLUSH_PX = 0.5;
+
+const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
+
+/**
+ * The feed's vertical scroller: the browser's own scrolling with mandatory snap points, which
+ * runs the finger's drag, the fling and the snap off the main thread. This only listens, tells
+ * its owner where the feed stands, and moves the feed itself for the owner's scrolls, the keys
+ * and the wheel. Past either end the content stays still in the scroller, and the scroller as a
+ * whole follows the finger: moving the content would move the snap points with it.
+ */
+export class FeedScroller {
+  private pageHeight: number;
+  private count: number;
+  private centre: number;
+  private restingPage: number;
+  /** Fingers on the feed. */
+  private fingers = 0;
+  private touchStartY = 0;
+  /** The edge a touch started at: the content may follow the finger past it. */
+  private edge: 'top' | 'bottom' | undefined;
+  private edgeShift = 0;
+  /** The owner's scroll under way: its frame, or a jump waiting for its snap points. */
+  private ownScroll: { stop: () => void } | undefined;
+  /** Snapping is off: the owner's scroll runs, or a finger stopped it and still holds the feed. */
+  private snapOff = false;
+  /** Snapping resumes around `page` once its element is drawn; with `rest`, the feed rests there. */
+  private snapWhenDrawn: { page: number; rest: boolean } | undefined;
+  /** Where the last key or button step is taking the feed, until it rests. */
+  private stepTarget: number | undefined;
+  private quiet: ReturnType<typeof setTimeout> | undefined;
+  private readonly undo: (() => void)[] = [];
+  private readonly resize: ResizeObserver | undefined;
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly track: HTMLElement,
+    private readonly events: FeedScrollerEvents,
+    options: { count: number; page: number },
+  ) {
+    this.count = options.count;
+    this.pageHeight = scroller.clientHeight || 1;
+    this.restingPage = this.clamp(options.page);
+    this.centre = this.restingPage;
+    scroller.scrollTop = this.restingPage * this.pageHeight;
+    this.mark(true);
+    this.listen(scroller, 'scroll', this.onScroll, { passive: true });
+    if (hasScrollEnd) this.listen(scroller, 'scrollend', this.onScrollEnd);
+    this.listen(scroller, 'touchstart', this.onTouchStart, { passive: true, capture: true });
+    this.listen(scroller, 'touchend', this.onTouchEnd, { passive: true, capture: true });
+    this.listen(scroller, 'touchcancel', this.onTouchEnd, { passive: true, capture: true });
+    this.undo.push(followWheel(scroller, (direction) => this.step(direction)));
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.resized());
+      this.resize.observe(scroller);
+    }
+  }
+
+  /** The page the feed rests on, or last rested on while it moves. */
+  get resting(): number {
+    return this.restingPage;
+  }
+
+  /** A finger holds the feed. */
+  get held(): boolean {
+    return this.fingers > 0;
+  }
+
+  /** At rest flush on a page: no finger, no scroll of the owner's, nothing moving. */
+  get atRest(): boolean {
+    return (
+      this.fingers === 0 &&
+      this.ownScroll === undefined &&
+      !this.snapOff &&
+      this.snapWhenDrawn === undefined &&
+      this.quiet === undefined &&
+      this.offPage() <= FLUSH_PX
+    );
+  }
+
+  /** The list changed length; a page past its end is left for the last one. */
+  setCount(count: number): void {
+    this.count = count;
+    if (count > 0 && this.restingPage > count - 1) this.scrollTo(count - 1, 0, (t) => t);
+  }
+
+  /**
+   * Moves the feed to `page` over `durationMs` along `curve`, reporting the pages it passes; 0 ms,
+   * or a system asking for less motion, jumps. A finger on the feed wins: a scroll asked for
+   * while it holds the feed is not made, and one under way stops where the finger comes down.
+   */
+  scrollTo(page: number, durationMs: number, curve: Curve): void {
+    if (this.fingers > 0) return;
+    this.stopOwnScroll();
+    const target = this.clamp(page);
+    const to = target * this.pageHeight;
+    this.setSnap(false);
+    if (durationMs <= 0 || prefersReducedMotion()) {
+      this.ownScroll = { stop: () => undefined };
+      this.scroller.scrollTop = to;
+      this.arrive(target);
+      return;
+    }
+    const from = this.scroller.scrollTop;
+    const started = performance.now();
+    let frame = 0;
+    const next = (now: number) => {
+      // A frame's time can precede the start, and the curves are defined on [0, 1] only.
+      const t = Math.min(1, Math.max(0, (now - started) / durationMs));
+      this.scroller.scrollTop = from + (to - from) * curve(t);
+      if (t < 1) frame = requestAnimationFrame(next);
+      else this.arrive(target);
+    };
+    frame = requestAnimationFrame(next);
+    this.ownScroll = { stop: () => cancelAnimationFrame(frame) };
+    this.mark(false);
+  }
+
+  /** One page on, back, or to an end, as a completed swipe would. */
+  step(to: PageStep): void {
+    if (this.fingers > 0 || this.count === 0) return;
+    const last = this.count - 1;
+    const from = this.stepTarget ?? (this.ownScroll ? this.centre : this.restingPage);
+    const target = {
+      next: Math.min(last, from + 1),
+      previous: Math.max(0, from - 1),
+      first: 0,
+      last,
+    }[to];
+    if (to === 'first' || to === 'last') {
+      this.scrollTo(target, END_STEP_MS, END_STEP_CURVE);
+      return;
+    }
+    if (this.ownScroll || Math.abs(target - this.restingPage) > SLOTS_AROUND) {
+      this.scrollTo(target, 0, (t) => t);
+      return;
+    }
+    // Its neighbours are snap points already: the browser's own scroll goes there.
+    this.stepTarget = target;
+    this.mark(false);
+    this.scroller.scrollTo({
+      top: target * this.pageHeight,
+      behavior: prefersReducedMotion() ? 'instant' : 'smooth',
+    });
+    this.armQuietCheck();
+  }
+
+  /** The owner has drawn the pages it was asked for. */
+  drawn(): void {
+    const wanted = this.snapWhenDrawn;
+    if (wanted === undefined || this.fingers > 0) return;
+    if (!this.track.querySelector(`[data-page-index="${wanted.page}"]`)) return;
+    this.snapWhenDrawn = undefined;
+    this.setSnap(true);
+    if (!wanted.rest) {
+      this.armQuietCheck();
+      return;
+    }
+    this.scroller.scrollTop = wanted.page * this.pageHeight;
+    clearTimeout(this.quiet);
+    this.quiet = undefined;
+    this.rest(wanted.page);
+  }
+
+  destroy(): void {
+    this.stopOwnScroll();
+    clearTimeout(this.quiet);
+    this.resize?.disconnect();
+    for (const undo of this.undo.splice(0)) undo();
+  }
+
+  private listen<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    type: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+    options: AddEventListenerOptions = {},
+  ): void {
+    target.addEventListener(type, listener, options);
+    this.undo.push(() => target.removeEventListener(type, listener, options));
+  }
+
+  private clamp(page: number): number {
+    return Math.min(Math.max(0, this.count - 1), Math.max(0, page));
+  }
+
+  private pageAt(scrollTop: number): number {
+    return this.clamp(Math.round(scrollTop / this.pageHeight));
+  }
+
+  /** How far the feed stands from the nearest page. */
+  private offPage(): number {
+    const top = this.scroller.scrollTop;
+    return Math.abs(top - this.pageAt(top) * this.pageHeight);
+  }
+
+  private setSnap(on: boolean): void {
+    this.snapOff = !on;
+    this.scroller.style.scrollSnapType = on ? '' : 'none';
+  }
+
+  private readonly onScroll = (): void => {
+    this.mark(false);
+    const page = this.pageAt(this.scroller.scrollTop);
+    if (page !== this.centre) {
+      this.centre = page;
+      this.events.centreChanged(page);
+    }
+    if (this.ownScroll === undefined) this.armQuietCheck();
+  };
+
+  private readonly onScrollEnd = (): void => {
+    // Each frame of the owner's scroll ends one of the browser's.
+    if (this.ownScroll === undefined && this.fingers === 0 && !this.snapWhenDrawn) this.settle();
+  };
+
+  private readonly onTouchStart = (event: TouchEvent): void => {
+    this.fingers = event.touches.length;
+    this.mark(false);
+    clearTimeout(this.quiet);
+    this.quiet = undefined;
+    if (this.ownScroll) {
+      // A finger always wins: the owner's scroll stops where it is, and snapping waits for the
+      // finger to lift, so that the feed stays under it rather than jumping to a page.
+      this.stopOwnScroll();
+      this.events.anchor(this.centre);
+    }
+    // Snapping waits for the finger too.
+    this.snapWhenDrawn = undefined;
+    const touch = event.touches[0];
+    this.touchStartY = touch?.clientY ?? 0;
+    const top = this.scroller.scrollTop;
+    const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
+    this.edge = top <= FLUSH_PX ? 'top' : top >= bottom - FLUSH_PX ? 'bottom' : undefined;
+    if (this.edge) {
+      this.scroller.style.transition = '';
+      this.scroller.addEventListener('touchmove', this.onEdgeMove, { passive: true });
+    }
+    this.followDetached(event.target);
+  };
+
+  /**
+   * Touch events go to the element the touch started on, and once that element has left the
+   * document (a reload puts spinners in place of the players) they reach nothing else: the
+   * scroller would never hear this touch end. Its end is taken from the element itself.
+   */
+  private followDetached(target: EventTarget | null): void {
+    if (!(target instanceof Node)) return;
+    const ended = (event: Event) => {
+      target.removeEventListener('touchend', ended);
+      target.removeEventListener('touchcancel', ended);
+      if (!target.isConnected) this.onTouchEnd(event as TouchEvent);
+    };
+    target.addEventListener('touchend', ended, { passive: true });
+    target.addEventListener('touchcancel', ended, { passive: true });
+  }
+
+  private readonly onEdgeMove = (event: TouchEvent): void => {
+    const y = event.touches[0]?.clientY;
+    if (y === undefined) return;
+    const travel = y - this.touchStartY;
+    const top = this.scroller.scrollTop;
+    const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
+    let shift = 0;
+    if (this.edge === 'top' && travel > 0 && top <= FLUSH_PX) shift = travel * EDGE_RESISTANCE;
+    if (this.edge === 'bottom' && travel < 0 && top >= bottom - FLUSH_PX) {
+      shift = travel * EDGE_RESISTANCE;
+    }
+    if (shift === this.edgeShift) return;
+    this.edgeShift = shift;
+    this.scroller.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
+    if (this.edge === 'top') this.events.pull(Math.max(0, shift));
+  };
+
+  private readonly onTouchEnd = (event: TouchEvent): void => {
+    if (this.fingers === 0) return;
+    this.fingers = event.touches.length;
+    if (this.fingers > 0) return;
+    this.scroller.removeEventListener('touchmove', this.onEdgeMove);
+    const pull = this.edge === 'top' ? Math.max(0, this.edgeShift) : 0;
+    if (this.edgeShift !== 0) {
+      this.scroller.style.transition = prefersReducedMotion() ? '' : SPRING_BACK;
+      this.scroller.style.transform = '';
+      this.edgeShift = 0;
+    }
+    this.edge = undefined;
+    this.events.released(pull);
+    if (this.snapOff) {
+      // The finger that stopped the owner's scroll has lifted: the feed snaps to a page now,
+      // around the one it has been left nearest to.
+      this.snapAround(this.centre, false);
+    }
+    this.armQuietCheck();
+  };
+
+  /** Checks, once the feed has been quiet a while, that it rests on a page. */
+  private armQuietCheck(): void {
+    clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => {
+      this.quiet = undefined;
+      if (this.fingers === 0 && this.ownScroll === undefined && !this.snapWhenDrawn) this.settle();
+    }, QUIET_MS);
+  }
+
+  /** The feed has stopped: it rests on the nearest page, moved there should it stand between. */
+  private settle(): void {
+    const page = this.pageAt(this.scroller.scrollTop);
+    if (this.snapOff || this.offPage() > FLUSH_PX) this.snapAround(page, true);
+    else this.rest(page);
+  }
+
+  /** Snapping resumes around `page` once its element is drawn; with `rest`, flush on it. */
+  private snapAround(page: number, rest: boolean): void {
+    this.setSnap(false);
+    this.snapWhenDrawn = { page, rest };
+    this.events.anchor(page);
+    this.drawn();
+  }
+
+  /**
+   * Marks the scroller for those who watch it (tests, benches): at rest or moving, and moved by
+   * the app itself rather than by a finger.
+   */
+  private mark(atRest: boolean): void {
+    const value = atRest ? 'true' : 'false';
+    if (this.scroller.dataset['atRest'] !== value) this.scroller.dataset['atRest'] = value;
+    const own = this.ownScroll !== undefined || this.stepTarget !== undefined ? 'true' : 'false';
+    if (this.scroller.dataset['ownScroll'] !== own) this.scroller.dataset['ownScroll'] = own;
+  }
+
+  private rest(page: number): void {
+    this.stepTarget = undefined;
+    this.mark(true);
+    if (this.centre !== page) {
+      this.centre = page;
+      this.events.centreChanged(page);
+    }
+    this.restingPage = page;
+    this.events.rested(page);
+  }
+
+  /** The owner's scroll has reached `page`: snapping resumes once its snap points are drawn. */
+  private arrive(page: number): void {
+    this.ownScroll = undefined;
+    this.scroller.scrollTop = page * this.pageHeight;
+    this.snapAround(page, true);
+  }
+
+  private stopOwnScroll(): void {
+    this.ownScroll?.stop();
+    this.ownScroll = undefined;
+    this.stepTarget = undefined;
+  }
+
+  private resized(): void {
+    const height = this.scroller.clientHeight;
+    if (height <= 0 || height === this.pageHeight) return;
+    this.pageHeight = height;
+    // The page shown stays the page shown.
+    if (this.fingers === 0 && this.ownScroll === undefined) {
+      this.scroller.scrollTop = this.restingPage * height;
+    }
+  }
+}
