@@ -55,9 +55,12 @@ function reachablePages(page: Page): Promise<Array<{ name: string; expected: str
 function wheel(page: Page, deltaY: number, events: number, gapMs: number) {
   return page.evaluate(
     async ([delta, count, gap]) => {
-      const pager = document.querySelector('[data-testid="feed-pager"]')!;
+      // Where a wheel over the feed lands: the page shown, inside the scroller.
+      const shown = document.querySelector('[data-testid="feed"] [data-resting]')!;
       for (let i = 0; i < count!; i++) {
-        pager.dispatchEvent(new WheelEvent('wheel', { deltaY: delta, bubbles: true }));
+        shown.dispatchEvent(
+          new WheelEvent('wheel', { deltaY: delta, bubbles: true, cancelable: true }),
+        );
         await new Promise((resolve) => setTimeout(resolve, gap));
       }
     },
