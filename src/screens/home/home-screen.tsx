@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { Get, useController } from '../../kit/controller';
+import { useRouteDrawn } from '../../kit/navigator';
 import type { FeedEntry } from '../../services/firebase-services';
 import { FeedPage, Spinner } from './feed-page';
 import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
@@ -75,7 +76,12 @@ export function HomeScreen() {
   const theme = useTheme();
   const [pull, setPull] = useState(0);
 
-  useEffect(() => startVersionCheck({ theme, appModel: () => home.appModel }), [theme, home]);
+  // Built beneath the splash before it is shown: the check's waits count from when it is.
+  const shown = useRouteDrawn();
+  useEffect(
+    () => (shown ? startVersionCheck({ theme, appModel: () => home.appModel }) : undefined),
+    [shown, theme, home],
+  );
 
   const docs = feed.entries;
   return (
