@@ -225,6 +225,14 @@ describe('accessibility of the feed when the database fails', () => {
     firestore.faults.clear();
   });
 
+  it('the notice of a reload that brought nothing', async () => {
+    const { page, firestore } = app;
+    firestore.faults.setOffline(true);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByTestId('reload-failed').waitFor({ state: 'visible', timeout: 5_000 });
+    await expectNoFindings(page, 'reload-failed notice');
+  });
+
   it('the saved-copy notice', async () => {
     app.firestore.faults.setOffline(true);
     await app.open({ freshTab: true });

@@ -7,7 +7,12 @@ import { Get, useController } from '../../kit/controller';
 import { useRouteDrawn } from '../../kit/navigator';
 import type { FeedEntry } from '../../services/firebase-services';
 import { FeedPage, Spinner } from './feed-page';
-import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
+import {
+  FeedFailurePanel,
+  NextPageFooter,
+  OfflineNotice,
+  ReloadFailedNotice,
+} from './feed-recovery';
 import { FeedPager } from './feed-pager';
 import { REFRESH_TRIGGER_PX } from './pull-to-refresh';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
@@ -72,6 +77,7 @@ export function HomeScreen() {
     isRefreshing: controller.isRefreshing,
     nextPageFailedHere: controller.nextPageFailedHere,
     status: controller.status,
+    reloadFailed: controller.reloadFailed,
   }));
   const theme = useTheme();
   const [pull, setPull] = useState(0);
@@ -113,6 +119,7 @@ export function HomeScreen() {
       >
         <RefreshIndicator pull={pull} refreshing={feed.isRefreshing} />
         {feed.fromDevice && <OfflineNotice />}
+        {feed.reloadFailed && <ReloadFailedNotice status={feed.reloadFailed} />}
         {feed.nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
         {docs.length === 0 ? (
           feed.status === 'offline' || feed.status === 'config-unreadable' ? (
