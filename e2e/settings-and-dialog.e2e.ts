@@ -81,8 +81,18 @@ describe('settings tab and add-video dialog', () => {
     expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
     await dialog.getByRole('button', { name: 'Submit' }).tap();
 
-    await page.getByRole('status').filter({ hasText: 'Record added successfully' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: 'Record added successfully' });
+    await toast.waitFor();
     await dialog.waitFor({ state: 'detached' });
+    // At the bottom, and clear of the settings tab's actions, which stay in sight.
+    const toastBox = (await toast.boundingBox())!;
+    for (const name of ['Sign out', 'Add video']) {
+      const action = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(toastBox.y + toastBox.height, `the toast's bottom above "${name}"`).toBeLessThan(
+        action.y,
+      );
+    }
+    expect(toastBox.y).toBeGreaterThan(page.viewportSize()!.height / 2);
 
     const added = firestore.documents(KIDS_FEED).filter((doc) => !before.includes(doc.id));
     expect(added).toHaveLength(1);
