@@ -100,7 +100,7 @@ describe('accessibility of each screen', () => {
     expect([...seen].sort()).toEqual(['mp4', 'shorts']);
   });
 
-  it('exit dialog: named by its question, with the barrier\'s "Dismiss" for screen readers', async () => {
+  it('exit dialog: named by its question, its actions its only buttons, the barrier not one', async () => {
     const { page } = app;
     await page.evaluate(() => history.back());
     const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
@@ -108,8 +108,9 @@ describe('accessibility of each screen', () => {
     await page.waitForTimeout(400);
     await expectNoFindings(page, 'exit dialog');
     expect(await exposedRoles(app, 'tab')).toEqual([]);
-    // What a screen reader's activation does: a click on the element it reads.
-    await dialog.getByRole('button', { name: 'Dismiss' }).dispatchEvent('click');
+    expect(await exposedRoles(app, 'button')).toEqual(['Cancel', 'OK']);
+    // A screen reader closes it as a keyboard does, with Escape, or with Cancel.
+    await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });
 
@@ -222,6 +223,14 @@ describe('accessibility of the feed when the database fails', () => {
     await page.getByTestId('next-page-failed').waitFor({ timeout: 10_000 });
     await expectNoFindings(page, 'footer');
     firestore.faults.clear();
+  });
+
+  it('the notice of a reload that brought nothing', async () => {
+    const { page, firestore } = app;
+    firestore.faults.setOffline(true);
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByTestId('reload-failed').waitFor({ state: 'visible', timeout: 5_000 });
+    await expectNoFindings(page, 'reload-failed notice');
   });
 
   it('the saved-copy notice', async () => {

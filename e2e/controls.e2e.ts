@@ -184,7 +184,11 @@ describe('controls', () => {
     const { page } = app;
     await page.getByRole('tab', { name: 'Home' }).tap();
     expect(await ring(page)).toMatchObject({ focused: 'Home', style: 'none' });
-    expect(await tabTo(page, 'Settings')).toEqual(ringOf('Settings', ACCENT, '-4px'));
+    // The arrow keys move between the tabs, and the keyboard's focus is ringed there too.
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page)).toEqual(ringOf('Settings', ACCENT, '-4px'));
+    await page.keyboard.press('ArrowLeft');
+    expect(await ring(page)).toEqual(ringOf('Home', ACCENT, '-4px'));
     expect(await tabTo(page, 'Play or pause', 'Shift+Tab')).toEqual(
       ringOf('Play or pause', ACCENT, '-4px'),
     );

@@ -76,6 +76,7 @@ describe('dashboard and back key', () => {
       (page: Page) => page.touchscreen.tap(12, 12),
     ],
     ['the back key', backKey],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
   ])('asks before exiting on the feed; %s closes the question', async (_how, close) => {
     const { page } = app;
     await backKey(page);
@@ -110,5 +111,86 @@ describe('dashboard and back key', () => {
     await expect.poll(() => settingsShown(page)).toBe(false);
     await waitForSettled(page, 1);
     expect(await shownDescription(page)).toBe(before);
+  });
+
+  it('takes Escape for the back key only where it closes something: on the feed it does nothing', async () => {
+    const { page } = app;
+    await page.keyboard.press('Escape');
+    // A question opened by mistake would be on screen by now.
+    await page.waitForTimeout(400);
+    expect(await exitQuestion(page).count()).toBe(0);
+    expect(await settingsShown(page)).toBe(false);
+  });
+
+  it('keeps one tab in the Tab order, and the arrow keys, Home and End move to a tab and show it', async () => {
+    const { page } = app;
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    /** The focused tab, the selected one, the tabs the Tab key stops at, and the tab shown. */
+    const state = () =>
+      page.evaluate(() => {
+        const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+        const name = (tab: Element | null | undefined) => tab?.getAttribute('aria-label') ?? null;
+        const shown = getComputedStyle(document.querySelector('[data-tab="1"]')!).visibility;
+        return {
+          focused: name(document.activeElement?.closest('[role="tab"]')),
+          selected: tabs.filter((tab) => tab.ariaSelected === 'true').map(name),
+          tabStops: tabs.filter((tab) => tab.tabIndex === 0).map(name),
+          shown: shown === 'visible' ? 'Settings' : 'Home',
+        };
+      });
+    const at = (tab: 'Home' | 'Settings') => ({
+      focused: tab,
+      selected: [tab],
+      tabStops: [tab],
+      shown: tab,
+    });
+
+    await tab(page, 'Home').focus();
+    expect(await state()).toEqual(at('Home'));
+    for (const [key, arrived] of [
+      ['ArrowRight', 'Settings'],
+      ['ArrowRight', 'Home'],
+      ['ArrowLeft', 'Settings'],
+      ['Home', 'Home'],
+      ['End', 'Settings'],
+      ['ArrowLeft', 'Home'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(state, { message: `after ${key}` }).toEqual(at(arrived));
+    }
+    // Arriving at the tab already shown is not a re-tap: nothing reloaded or counted.
+    await page.keyboard.press('Home');
+    await page.waitForTimeout(200);
+    expect(logs.filter((line) => line === 'fetching videos data -->false')).toEqual([]);
+
+    // The Tab key leaves the tab bar: the other tab is reached with the arrows only.
+    await page.keyboard.press('Shift+Tab');
+    expect((await state()).focused).toBe(null);
+    await page.keyboard.press('Tab');
+    expect((await state()).focused).toBe('Home');
+  });
+
+  it('keeps a tab chosen while a re-tap of the home tab reloads the feed', async () => {
+    const { page, firestore } = app;
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    firestore.faults.setLatency(8_000);
+    try {
+      await tab(page, 'Home').tap();
+      await page.waitForTimeout(1_000);
+      await tab(page, 'Settings').tap();
+      await expect.poll(() => settingsShown(page)).toBe(true);
+      // The re-tap's reload ends, and the re-tap with it.
+      await expect
+        .poll(() => logs, { timeout: 15_000 })
+        .toContain('index value ->0, counter value ->0');
+    } finally {
+      firestore.faults.setLatency(0);
+    }
+    await page.waitForTimeout(500);
+    expect(await settingsShown(page)).toBe(true);
+    expect(await tab(page, 'Settings').getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => videosIn().filter((video) => !video.paused).length)).toBe(0);
   });
 });

@@ -16,8 +16,12 @@ interface Driver {
   next(app: AppSession, step: number): Promise<void>;
   previous(app: AppSession): Promise<void>;
   togglePlay(app: AppSession): Promise<void>;
+  /** Presses `key` on the video position slider of the page shown. */
+  seek(app: AppSession, key: SliderKey): Promise<void>;
   showTab(app: AppSession, tab: Tab): Promise<void>;
 }
+
+type SliderKey = 'End' | 'Home' | 'ArrowRight' | 'ArrowLeft' | 'PageDown';
 
 /**
  * Where the journey should stand after a step: the feed resting on `page`, or the settings tab
@@ -31,6 +35,7 @@ interface AXNode {
   ignored: boolean;
   role?: { value?: unknown };
   name?: { value?: unknown };
+  value?: { value?: unknown };
   properties?: Array<{ name: string; value: { value?: unknown } }>;
   childIds?: string[];
   backendDOMNodeId?: number;
@@ -263,9 +268,18 @@ const keyboard: Driver = {
     await tabTo(app.page, 'button', 'Play or pause');
     await app.page.keyboard.press('Space');
   },
+  async seek(app, key) {
+    if ((await focused(app.page)).role !== 'slider') {
+      await tabTo(app.page, 'slider', 'Video position');
+    }
+    await app.page.keyboard.press(key);
+  },
   async showTab(app, tab) {
-    await tabTo(app.page, 'tab', tab, { backwards: tab === 'Home' });
-    await app.page.keyboard.press('Enter');
+    // The tab bar is one stop of the Tab key, the tab shown; the arrow keys go to the other.
+    const shown = tab === 'Home' ? 'Settings' : 'Home';
+    const now = await focused(app.page);
+    if (now.role !== 'tab' || now.name !== shown) await tabTo(app.page, 'tab', shown);
+    await app.page.keyboard.press(tab === 'Home' ? 'ArrowLeft' : 'ArrowRight');
   },
 };
 
@@ -287,13 +301,54 @@ async function activateInTree(app: AppSession, roles: readonly string[], name: s
 
 const BUTTON = ['button', 'toggleButton'] as const;
 
+/**
+ * A screen reader finds a control in the accessibility tree by its role and name and moves its
+ * focus there; it then presses `key` on it, as its adjusting gestures do on a slider.
+ */
+async function pressInTree(app: AppSession, role: string, name: string, key: string) {
+  const { exposed } = await exposedNodes(app);
+  const matches = exposed.filter((node) => node.role?.value === role && nameOf(node) === name);
+  expect(matches.map(nameOf), `the ${role} "${name}" in the accessibility tree`).toEqual([name]);
+  await app.cdp.send('DOM.focus', { backendNodeId: matches[0]!.backendDOMNodeId! });
+  await app.page.keyboard.press(key);
+}
+
 const screenReader: Driver = {
   name: 'a screen reader, from the accessibility tree',
   next: (app) => activateInTree(app, BUTTON, 'Next video'),
   previous: (app) => activateInTree(app, BUTTON, 'Previous video'),
   togglePlay: (app) => activateInTree(app, BUTTON, 'Play or pause'),
+  seek: (app, key) => pressInTree(app, 'slider', 'Video position', key),
+  // The tab not shown is out of the Tab order, not out of the tree.
   showTab: (app, tab) => activateInTree(app, ['tab'], tab),
 };
+
+/**
+ * Where the focused slider tells a screen reader its video is, in whole seconds of how many, and
+ * where the video of its page stands. (Chromium's tree reports the number, not the text.)
+ */
+async function sliderSays(
+  app: AppSession,
+): Promise<{ now: number; max: number; time: number; end: number }> {
+  const { exposed } = await exposedNodes(app);
+  const sliders = exposed.filter(
+    (node) => node.role?.value === 'slider' && nameOf(node) === 'Video position',
+  );
+  // Only the page shown is in the tree.
+  expect(sliders).toHaveLength(1);
+  const slider = sliders[0]!;
+  const video = await app.page.evaluate(() => {
+    const focused = document.activeElement;
+    const page = focused?.getAttribute('role') === 'slider' && focused.closest('[data-page-index]');
+    const element = page ? videosIn(page)[0] : undefined;
+    return { time: element?.currentTime ?? NaN, end: element?.duration ?? NaN };
+  });
+  return {
+    now: Number(slider.value?.value),
+    max: Number(property(slider, 'valuemax')),
+    ...video,
+  };
+}
 
 describe('the feed walked through', () => {
   let app: AppSession;
@@ -314,7 +369,7 @@ describe('the feed walked through', () => {
   });
 
   it.each([keyboard, screenReader])(
-    'by $name: five videos in order, a pause, one back, the settings tab and home again',
+    'by $name: five videos in order, a pause, one back, the video position, Escape, the settings tab and home again',
     async (driver) => {
       await expectAt(app, { tab: 'Home', page: 0, playing: true }, { announced: false });
       for (let page = 1; page <= 4; page++) {
@@ -329,6 +384,38 @@ describe('the feed walked through', () => {
       await expectAt(app, { tab: 'Home', page: 4, playing: false });
 
       await driver.previous(app);
+      await expectAt(app, { tab: 'Home', page: 3, playing: true });
+
+      // The video's position, paused so that it stays where the keys put it: a tenth of the 5 s
+      // clip a press, a tenth for Page Down, and at the end it stays there, not at 0:00 again.
+      await driver.togglePlay(app);
+      await expectAt(app, { tab: 'Home', page: 3, playing: false });
+      await driver.seek(app, 'End');
+      const end = await sliderSays(app);
+      expect({ now: end.now, max: end.max }).toEqual({ now: 5, max: 5 });
+      expect(end.time).toBeGreaterThan(end.end - 0.1);
+      await driver.seek(app, 'ArrowRight');
+      expect(await sliderSays(app)).toEqual(end);
+      const tenth = end.end / 10;
+      await driver.seek(app, 'ArrowLeft');
+      const back = await sliderSays(app);
+      expect(back.now).toBe(4);
+      expect(back.time).toBeCloseTo(end.time - tenth, 1);
+      await driver.seek(app, 'PageDown');
+      const further = await sliderSays(app);
+      expect(further.now).toBe(3);
+      expect(further.time).toBeCloseTo(end.time - 2 * tenth, 1);
+      await driver.seek(app, 'Home');
+      expect(await sliderSays(app)).toMatchObject({ now: 0, time: 0 });
+      await driver.togglePlay(app);
+      await expectAt(app, { tab: 'Home', page: 3, playing: true });
+
+      // Escape closes what the back key opened, and the feed goes on as it was.
+      await app.page.evaluate(() => history.back());
+      const exit = app.page.getByRole('dialog', { name: 'Do you want to exit?' });
+      await exit.waitFor();
+      await app.page.keyboard.press('Escape');
+      await exit.waitFor({ state: 'detached' });
       await expectAt(app, { tab: 'Home', page: 3, playing: true });
 
       await driver.showTab(app, 'Settings');

@@ -110,12 +110,13 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
   });
 
   it.each([
-    ['a wrong password', MAINTAINER.email, 'not-it', 'Wrong password', undefined],
+    // One message for both, which tells nobody which addresses have accounts.
+    ['a wrong password', MAINTAINER.email, 'not-it', 'Wrong email address or password', undefined],
     [
       'an unknown account',
       'nobody@zumbly.test',
       'whatever',
-      'No account has this email address',
+      'Wrong email address or password',
       undefined,
     ],
     [

@@ -163,7 +163,7 @@ describe('MP4 player in the feed', () => {
     await waitForVideo(page, 0, true);
   });
 
-  it('draws the played part with an animation that keeps up with the video, and seeks 5 s a key', async () => {
+  it('draws the played part with an animation that keeps up with the video, and the keys seek a short clip by tenths, to its end without starting over', async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
     /** The video's time and the played part's animation, read in one task. */
@@ -210,17 +210,35 @@ describe('MP4 player in the feed', () => {
     expect(state.playState).toBe('paused');
     expect(state.drawn).toBeCloseTo(state.time, 1);
 
-    await bar.focus();
-    await page.keyboard.press('End');
-    await page.keyboard.press('ArrowLeft');
-    state = await readBar();
     const duration = await page.evaluate(
       (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
       slideAt(0),
     );
-    expect(state.time).toBeCloseTo(Math.max(0, duration - 5), 1);
+    // The packaged clips are 5 s long: a key moves a tenth of one, not half of it.
+    expect(duration).toBeLessThan(10);
+    const tenth = duration / 10;
+    await bar.focus();
+    // End, and a step on from there: at the end both times, stated as the end, not 0:00 again.
+    for (const key of ['End', 'ArrowRight', 'PageUp']) {
+      await page.keyboard.press(key);
+      state = await readBar();
+      expect(state.time, `after ${key}`).toBeGreaterThan(duration - 0.1);
+      expect(state.valueNow, `after ${key}`).toBe(Math.floor(duration));
+    }
+    let expected = state.time;
+    for (const key of ['ArrowLeft', 'PageDown', 'ArrowDown']) {
+      await page.keyboard.press(key);
+      expected -= tenth;
+      state = await readBar();
+      expect(Math.abs(state.time - expected), `after ${key}`).toBeLessThan(0.02);
+    }
     expect(state.drawn).toBeCloseTo(state.time, 1);
     expect(state.valueNow).toBe(Math.floor(state.time));
+    await page.keyboard.press('Home');
+    expect((await readBar()).time).toBe(0);
+    await page.keyboard.press('End');
+    expect((await readBar()).time).toBeGreaterThan(duration - 0.1);
+    await page.keyboard.press('ArrowLeft');
     expect(await activeIndex(page)).toBe(0);
 
     // Played on from near the end, it loops, and the animation, which repeats, stays with it.

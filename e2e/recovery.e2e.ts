@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { demoSeed, startApp, type AppSession } from './harness';
+import { demoSeed, startApp, swipe, type AppSession } from './harness';
 import { activeIndex, pageCount, slides, swipeTo } from './feed-slides';
 import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
 import { serveInstalledListing } from './store-listing-page';
@@ -251,6 +251,80 @@ describe('a next page that does not come', () => {
     // Every document of the collection once: a page appended twice would show more.
     await page.waitForTimeout(1_000);
     expect(await pageCount(page)).toBe(40);
+    expect(watched.unhandled()).toEqual([]);
+  });
+});
+
+describe('a reload that brings nothing', () => {
+  let app: AppSession;
+  const seed = ownFeedSeed('feed_e2e', clips(20));
+
+  beforeAll(async () => {
+    app = await startApp({ seed });
+    await serveInstalledListing(app.origin);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** The page the feed rests on: the one reachable page, flush with the top of the feed. */
+  const resting = (page: Page) =>
+    page.evaluate(() => {
+      const feed = document.querySelector('[data-testid="feed"]')!.getBoundingClientRect();
+      const reachable = [...document.querySelectorAll<HTMLElement>('[data-page-index]')].filter(
+        (element) => !element.inert,
+      );
+      const [only] = reachable;
+      if (reachable.length !== 1 || Math.abs(only!.getBoundingClientRect().top - feed.top) >= 1) {
+        return null;
+      }
+      return {
+        index: Number(only!.dataset.pageIndex),
+        description: only!.querySelector('[data-testid="description"]')?.textContent ?? '',
+      };
+    });
+  const restsOn = async (page: Page, index: number) => {
+    await vi.waitFor(async () => expect((await resting(page))?.index).toBe(index), {
+      timeout: 10_000,
+    });
+    return (await resting(page))!;
+  };
+
+  it('says so on a re-tap of the home tab and on a pull, and keeps the list at its first video', async () => {
+    const { page, firestore } = app;
+    const watched = watchConsole(page);
+    await app.open();
+    await vi.waitFor(async () => expect(await pageCount(page)).toBe(15), { timeout: 10_000 });
+    const first = await restsOn(page, 0);
+    for (let index = 1; index <= 3; index++) {
+      await page.keyboard.press('ArrowDown');
+      await restsOn(page, index);
+    }
+    const notice = page.getByRole('status').filter({ hasText: "Can't reach the server" });
+
+    firestore.faults.setOffline(true);
+    await tab(page, 'Home').tap();
+    await notice.waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await restsOn(page, 0)).toEqual(first);
+    expect(await pageCount(page)).toBe(15);
+    // It says its news and goes, leaving the feed as it was.
+    await notice.waitFor({ state: 'hidden', timeout: 6_000 });
+    expect(await resting(page)).toEqual(first);
+
+    await swipe(app, 'down', { distance: 0.5 });
+    await notice.waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await restsOn(page, 0)).toEqual(first);
+    expect(await pageCount(page)).toBe(15);
+
+    // With the database back, a reload says nothing of the failure any more.
+    firestore.faults.setOffline(false);
+    await tab(page, 'Home').tap();
+    await notice.waitFor({ state: 'detached', timeout: 5_000 });
+    await vi.waitFor(
+      () => expect(watched.lines.filter((line) => line === 'videos data -->15')).toHaveLength(2),
+      { timeout: 10_000 },
+    );
+    expect(await page.getByTestId('reload-failed').count()).toBe(0);
     expect(watched.unhandled()).toEqual([]);
   });
 });

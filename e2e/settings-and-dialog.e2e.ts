@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { unlockTapCount } from '../src/controllers/dashboard-controller';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import { demoSeed, startApp, type AppSession } from './harness';
@@ -80,8 +81,18 @@ describe('settings tab and add-video dialog', () => {
     expect(await dialog.getByRole('combobox').textContent()).toBe('Zumbly Kids');
     await dialog.getByRole('button', { name: 'Submit' }).tap();
 
-    await page.getByRole('status').filter({ hasText: 'Record added successfully' }).waitFor();
+    const toast = page.getByRole('status').filter({ hasText: 'Record added successfully' });
+    await toast.waitFor();
     await dialog.waitFor({ state: 'detached' });
+    // At the bottom, and clear of the settings tab's actions, which stay in sight.
+    const toastBox = (await toast.boundingBox())!;
+    for (const name of ['Sign out', 'Add video']) {
+      const action = (await page.getByRole('button', { name }).boundingBox())!;
+      expect(toastBox.y + toastBox.height, `the toast's bottom above "${name}"`).toBeLessThan(
+        action.y,
+      );
+    }
+    expect(toastBox.y).toBeGreaterThan(page.viewportSize()!.height / 2);
 
     const added = firestore.documents(KIDS_FEED).filter((doc) => !before.includes(doc.id));
     expect(added).toHaveLength(1);
@@ -103,31 +114,37 @@ describe('settings tab and add-video dialog', () => {
     expect(firestore.documents('zumbly_feed')).toHaveLength(ownFeedSize);
   });
 
-  it('closes only the app menu on back, keeping the dialog and what was typed', async () => {
-    const { page } = app;
-    await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
-    await addButton().tap();
-    const dialog = page.getByRole('dialog', { name: 'Add Video' });
-    await dialog.waitFor();
-    const url = 'https://youtube.com/shorts/kept_on_back';
-    await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
-    await dialog.getByPlaceholder('Write short detail about the content').fill('Still here');
-    await dialog.getByRole('combobox').tap();
-    const menu = page.getByRole('listbox');
-    await menu.waitFor();
+  it.each([
+    ['the back key', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])(
+    'closes only the app menu on %s, keeping the dialog and what was typed',
+    async (_key, back) => {
+      const { page } = app;
+      await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
+      await addButton().tap();
+      const dialog = page.getByRole('dialog', { name: 'Add Video' });
+      await dialog.waitFor();
+      const url = 'https://youtube.com/shorts/kept_on_back';
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').fill(url);
+      await dialog.getByPlaceholder('Write short detail about the content').fill('Still here');
+      await dialog.getByRole('combobox').tap();
+      const menu = page.getByRole('listbox');
+      await menu.waitFor();
 
-    await page.goBack();
-    await menu.waitFor({ state: 'detached' });
-    expect(await dialog.count()).toBe(1);
-    expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
-    expect(await dialog.getByPlaceholder('Write short detail about the content').inputValue()).toBe(
-      'Still here',
-    );
+      await back(page);
+      await menu.waitFor({ state: 'detached' });
+      expect(await dialog.count()).toBe(1);
+      expect(await dialog.getByPlaceholder('Enter YouTube Shorts URL...').inputValue()).toBe(url);
+      expect(
+        await dialog.getByPlaceholder('Write short detail about the content').inputValue(),
+      ).toBe('Still here');
 
-    // With the menu closed, back closes the dialog as before.
-    await page.goBack();
-    await dialog.waitFor({ state: 'detached' });
-  });
+      // With the menu closed, the same key closes the dialog.
+      await back(page);
+      await dialog.waitFor({ state: 'detached' });
+    },
+  );
 
   it('keeps the dialog open on a refused write, and the error toast swallows taps while shown', async () => {
     const { page, firestore } = app;

@@ -12,6 +12,19 @@ const INSTALLED = (
   }
 ).version;
 
+/**
+ * Records, on the page's clock, when the dashboard was first shown: the frame in which it entered
+ * the navigator in place of the splash, not when it was built beneath it.
+ */
+const RECORD_DASHBOARD_SHOWN = `
+  new MutationObserver((_changes, observer) => {
+    if (document.querySelector('[data-route="/dashboard"]')) {
+      window.__dashboardShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
 /** Records what the app asks the browser to open instead of opening it. */
 const RECORD_WINDOW_OPEN = `
   window.__opened = [];
@@ -34,7 +47,7 @@ describe('store version check', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await startApp({ initScripts: [RECORD_WINDOW_OPEN] });
+    app = await startApp({ initScripts: [RECORD_WINDOW_OPEN, RECORD_DASHBOARD_SHOWN] });
   });
   afterAll(async () => {
     await app?.close();
@@ -98,5 +111,28 @@ describe('store version check', () => {
     // Give the answer time to be read and any dialog time to fade in.
     await app.page.waitForTimeout(1_500);
     expect(await app.page.getByText(TITLE).count()).toBe(0);
+  });
+
+  it('asks the store 10 s after the dashboard is shown, not after it was built under the splash, and Escape closes the dialog', async () => {
+    await serveListing(nextPatch(INSTALLED));
+    await app.open({ freshTab: true });
+    const { page } = app;
+    const title = page.getByText(TITLE);
+    await title.waitFor({ timeout: 25_000 });
+    const waited = await page.evaluate(() => {
+      const [request] = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/store/apps/details'));
+      const shownAt = (window as unknown as { __dashboardShownAt: number }).__dashboardShownAt;
+      return request!.startTime - shownAt;
+    });
+    // The splash shows for 3 s over the dashboard built beneath it: a wait counted from then
+    // would end about 7 s after the dashboard is shown. (The record of the showing comes a
+    // moment after the frame itself.)
+    expect(waited).toBeGreaterThan(9_900);
+
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached', timeout: 5_000 });
   });
 });

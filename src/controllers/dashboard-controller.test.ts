@@ -221,7 +221,7 @@ describe('tapping the shown home tab', () => {
     expect(db.stats().requests).toBe(0);
   });
 
-  it('ends on the home tab even when the settings tab was chosen during the reload', async () => {
+  it('keeps the settings tab when it was chosen during the reload', async () => {
     const { dashboard, home } = await enterDashboard();
     attachPageView(home);
     const held = db.holdNext(1);
@@ -229,11 +229,15 @@ describe('tapping the shown home tab', () => {
     await vi.waitFor(() => expect(held.count).toBe(1));
 
     await dashboard.updateCurrentIndex(1);
+    await dashboard.updateCurrentIndex(1);
     expect(dashboard.currentIndex).toBe(1);
+    const dashboardAnnounced = countAnnouncements(dashboard);
     held.release();
     await tap;
-    expect(dashboard.currentIndex).toBe(0);
-    expect(lines.slice(-2)).toEqual(['videos data -->15', 'index value ->0, counter value ->0']);
+    expect(dashboard.currentIndex).toBe(1);
+    expect(dashboard.counter).toBe(1);
+    expect(dashboardAnnounced()).toBe(0);
+    expect(lines.slice(-2)).toEqual(['videos data -->15', 'index value ->0, counter value ->1']);
   });
 });
 

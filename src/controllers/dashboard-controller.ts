@@ -14,6 +14,8 @@ export class DashboardController extends Controller {
   appModel: AppModel | undefined;
   showAddButton = false;
   counter = 0;
+  /** Counts the tab taps, so that a re-tap's end can tell whether a later one chose a tab. */
+  private taps = 0;
 
   constructor(readonly firebaseServices = new FirebaseServices()) {
     super();
@@ -42,8 +44,13 @@ export class DashboardController extends Controller {
     }
   }
 
+  /**
+   * A tap on tab `index`. A re-tap of the shown home tab ends after its reload; a tab chosen
+   * meanwhile is the user's later choice and stays shown.
+   */
   async updateCurrentIndex(index: number): Promise<void> {
     const previous = this.currentIndex;
+    const tap = ++this.taps;
     if (index === 0 && previous === 0) {
       if (this.appModel === undefined) void this.lookUpAppDetails();
       await Get.find(HomeController).returnToTop();
@@ -54,6 +61,7 @@ export class DashboardController extends Controller {
       this.counter = 0;
     }
     devLog(`index value ->${index}, counter value ->${this.counter}`);
+    if (tap !== this.taps) return;
     this.currentIndex = index;
     this.update();
   }

@@ -52,6 +52,8 @@ export interface FeedState {
   readonly isRefreshing: boolean;
   /** The entries shown are the device's copy of an earlier visit, not the database's. */
   readonly fromDevice: boolean;
+  /** Why the latest replacing load brought nothing over the entries shown; undefined after. */
+  readonly reloadFailed: 'offline' | 'config-unreadable' | undefined;
   /** The page covering the centre of the view; during a drag it changes at the half-way mark. */
   readonly centrePage: number;
   /** The page the feed last came to rest on, flush with the view. */
@@ -83,6 +85,7 @@ const initialState: FeedState = {
   isLoading: false,
   isRefreshing: false,
   fromDevice: false,
+  reloadFailed: undefined,
   centrePage: 0,
   restingPage: 0,
   scrollRequest: undefined,

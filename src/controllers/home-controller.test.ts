@@ -621,6 +621,59 @@ describe('replacing the feed', () => {
   );
 });
 
+describe('a reload that brings nothing', () => {
+  const fail = {
+    offline: () => db.faults.setOffline(true),
+    'a refusal': () => db.faults.failNext(2, 403),
+  };
+  const reload = {
+    'a pull-to-refresh': (home: HomeController) => home.refresh(),
+    'a re-tap of the home tab': (home: HomeController) => home.returnToTop(),
+  };
+  it.each([
+    { reload: 'a pull-to-refresh', failure: 'offline', said: 'offline' },
+    { reload: 'a re-tap of the home tab', failure: 'offline', said: 'offline' },
+    { reload: 'a re-tap of the home tab', failure: 'a refusal', said: 'config-unreadable' },
+  ] as const)(
+    'after $reload that fails ($failure) says so, keeping the entries and the first page',
+    async ({ reload: how, failure, said }) => {
+      const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(20) });
+      await loaded(home, 15);
+      home.pagerAttached();
+      home.pageChanged(6);
+      const shown = [...home.videoDocs];
+      fail[failure]();
+
+      await reload[how](home);
+      expect(home.reloadFailed).toBe(said);
+      expect(home.videoDocs).toEqual(shown);
+      const kept = home.videoDocs;
+      expect(home.status).toBe('loaded');
+      if (how === 'a re-tap of the home tab') expect(home.scrollRequest?.page).toBe(0);
+
+      // The next reload takes the news back as it starts, and brings the feed.
+      db.faults.clear();
+      const held = db.holdNext(1);
+      const next = home.refresh();
+      await vi.waitFor(() => expect(held.count).toBe(1));
+      expect(home.reloadFailed).toBeUndefined();
+      held.release();
+      await next;
+      expect(home.reloadFailed).toBeUndefined();
+      expect(home.videoDocs).not.toBe(kept);
+    },
+  );
+
+  it('is no news for an append, which has its own', async () => {
+    const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(20) });
+    await loaded(home, 15);
+    db.faults.setOffline(true);
+    await home.getVideosData({ updatePage: true });
+    expect(home.nextPage).toBe('failed');
+    expect(home.reloadFailed).toBeUndefined();
+  });
+});
+
 describe('a next page that fails', () => {
   /** A feed of 40 with its first page in and the user on its last entry, as the screen reports it. */
   async function onLastEntry() {

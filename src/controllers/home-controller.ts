@@ -154,6 +154,19 @@ export class HomeController extends Controller {
     this.feed.set({ nextPage });
   }
 
+  /**
+   * Why the latest replacing load (a pull-to-refresh, a re-tap of the home tab) brought nothing
+   * over the entries shown, which stay with the page the user was taken to; undefined once the
+   * next replacing load starts.
+   */
+  get reloadFailed(): 'offline' | 'config-unreadable' | undefined {
+    return this.feed.state.reloadFailed;
+  }
+
+  private set reloadFailed(reloadFailed: 'offline' | 'config-unreadable' | undefined) {
+    this.feed.set({ reloadFailed });
+  }
+
   /** The entries shown are the device's copy of an earlier visit, not the database's. */
   get fromDevice(): boolean {
     return this.feed.state.fromDevice;
@@ -338,7 +351,10 @@ export class HomeController extends Controller {
   /** One replacing (`updatePage` false) or appending load. Never rejects. */
   private async load(updatePage: boolean): Promise<void> {
     devLog(`fetching videos data -->${updatePage}`);
-    if (!updatePage) this.generation += 1;
+    if (!updatePage) {
+      this.generation += 1;
+      this.reloadFailed = undefined;
+    }
     const generation = this.generation;
     // A page belongs to the list it paged on from. Once a replacing load has swapped that list
     // out, even a load already running when the page was asked for, the page is stale.
@@ -390,14 +406,12 @@ export class HomeController extends Controller {
 
   private replaced(result: LoadResult, page: FeedEntry[]): void {
     if (result === 'applied') return this.started(page);
-    // A refused reload, like a failed one, keeps the database's entries on screen.
-    if (result === 'unconfigured' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
-      return this.startFailed('config-unreadable');
-    }
-    // A failed reload keeps the database's entries on screen; without them the feed waits to retry.
-    if (result === 'failed' && (this.status !== 'loaded' || this.videoDocs.length === 0)) {
-      this.startFailed('offline');
-    }
+    if (result === 'stale') return;
+    const failure = result === 'unconfigured' ? 'config-unreadable' : 'offline';
+    // A failed or refused reload keeps the database's entries on screen, and says so; without
+    // them the feed waits to retry.
+    if (this.status === 'loaded' && this.videoDocs.length > 0) this.reloadFailed = failure;
+    else this.startFailed(failure);
   }
 
   private appended(result: LoadResult, page: FeedEntry[]): void {

@@ -43,6 +43,43 @@ describe('toasts', () => {
     expect(EasyLoading.current()?.phase).toBe('fading-out');
   });
 
+  describe('at the bottom, above the areas kept clear of', () => {
+    function area(top: number, { hidden = false } = {}): HTMLElement {
+      const element = document.createElement('div');
+      if (hidden) element.style.visibility = 'hidden';
+      document.body.append(element);
+      element.getBoundingClientRect = () =>
+        ({ top, left: 0, width: 120, height: 56, bottom: top + 56, right: 120 }) as DOMRect;
+      return element;
+    }
+    afterEach(() => document.body.replaceChildren());
+
+    it('reaches above the highest shown one, from the window edge', () => {
+      const undo = [
+        EasyLoading.keepClearOf(area(700)),
+        EasyLoading.keepClearOf(area(650)),
+        // On a tab not shown.
+        EasyLoading.keepClearOf(area(100, { hidden: true })),
+      ];
+      EasyLoading.showToast('added', { position: 'bottom' });
+      expect(EasyLoading.current()?.clearance).toBe(window.innerHeight - 650);
+      EasyLoading.showToast('centred');
+      expect(EasyLoading.current()?.clearance).toBe(0);
+      undo.forEach((stop) => stop());
+      EasyLoading.showToast('added', { position: 'bottom' });
+      expect(EasyLoading.current()?.clearance).toBe(0);
+    });
+
+    it('stays at its place when the area has left the page', () => {
+      const gone = area(650);
+      const stop = EasyLoading.keepClearOf(gone);
+      gone.remove();
+      EasyLoading.showToast('added', { position: 'bottom' });
+      expect(EasyLoading.current()?.clearance).toBe(0);
+      stop();
+    });
+  });
+
   it('shows toasts in the centre unless asked for the bottom', () => {
     EasyLoading.showToast('x');
     expect(EasyLoading.current()?.position).toBe('center');

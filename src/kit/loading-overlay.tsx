@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { prefersReducedMotion } from '../platform/reduced-motion';
-import { safeAreaPadding } from '../platform/safe-area';
+import { safeAreaInset, safeAreaPadding } from '../platform/safe-area';
 import { Emitter } from './emitter';
 
 /** The overlay's global style; `Util.setEasyLoading` writes it. */
@@ -20,9 +20,18 @@ export interface ToastState {
   message: string;
   position: ToastPosition;
   phase: ToastPhase;
+  /**
+   * For a bottom toast, how far above the window's bottom edge the areas it keeps clear of reach
+   * (see `keepClearOf`), in pixels; 0 when none is shown.
+   */
+  clearance: number;
 }
 
 const DISPLAY_MS = 2000;
+/** The toast's outer margin on every side. */
+const TOAST_MARGIN_PX = 50;
+/** Room between a bottom toast and an area it keeps clear of. */
+const CLEARANCE_GAP_PX = 16;
 
 class LoadingOverlay {
   style: LoadingStyle = {
@@ -35,6 +44,7 @@ class LoadingOverlay {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly listeners = new Emitter();
+  private readonly keptClear = new Set<HTMLElement>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     return this.listeners.on(listener);
@@ -52,16 +62,42 @@ class LoadingOverlay {
     this.clearTimer();
     const id = this.nextId++;
     const position = options.position ?? 'center';
+    const toast = {
+      id,
+      message,
+      position,
+      clearance: position === 'bottom' ? this.clearance() : 0,
+    };
     if (replacing || this.fadeMs() === 0) {
-      this.set({ id, message, position, phase: 'shown' });
+      this.set({ ...toast, phase: 'shown' });
       this.after(DISPLAY_MS, () => this.fadeOut(id));
     } else {
-      this.set({ id, message, position, phase: 'fading-in' });
+      this.set({ ...toast, phase: 'fading-in' });
       this.after(this.style.animationDurationMs, () => {
-        this.set({ id, message, position, phase: 'shown' });
+        this.set({ ...toast, phase: 'shown' });
         this.after(DISPLAY_MS, () => this.fadeOut(id));
       });
     }
+  }
+
+  /**
+   * Bottom toasts shown while `element` is on screen sit above it: a screen's own actions near
+   * the bottom edge stay in sight. Until the returned function is called.
+   */
+  keepClearOf(element: HTMLElement): () => void {
+    this.keptClear.add(element);
+    return () => void this.keptClear.delete(element);
+  }
+
+  /** How far above the window's bottom edge the shown areas to keep clear of reach. */
+  private clearance(): number {
+    let top = Infinity;
+    for (const element of this.keptClear) {
+      if (!element.isConnected || getComputedStyle(element).visibility === 'hidden') continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) top = Math.min(top, box.top);
+    }
+    return top === Infinity ? 0 : Math.max(0, window.innerHeight - top);
   }
 
   /** The fades' length; none when the user asked for less motion. */
@@ -142,7 +178,16 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
               role="status"
               key={toast.id}
               style={{
-                margin: 50,
+                margin: TOAST_MARGIN_PX,
+                // Above what it keeps clear of, measured from the window's edge, which the
+                // layer's padding for the system bar does not reach.
+                ...(toast.clearance > 0
+                  ? {
+                      marginBottom: `max(${TOAST_MARGIN_PX}px, calc(${
+                        toast.clearance + CLEARANCE_GAP_PX
+                      }px - ${safeAreaInset('bottom')}))`,
+                    }
+                  : {}),
                 padding: '15px 20px',
                 borderRadius: 5,
                 background: 'rgba(0, 0, 0, 0.9)',

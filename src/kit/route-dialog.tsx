@@ -1,5 +1,4 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import { visuallyHidden } from './visually-hidden';
 import type { ReactNode } from 'react';
 import { usePrefersReducedMotion } from '../platform/reduced-motion';
 import { safeAreaPadding } from '../platform/safe-area';
@@ -14,11 +13,6 @@ export interface RouteDialogProps {
   /** Whether a tap on the barrier closes the dialog. */
   barrierDismissible: boolean;
   barrierColor?: string;
-  /**
-   * Accessibility label of the barrier. The barrier itself is hidden from assistive technology
-   * (it is drawn behind the dialog); a screen reader finds the same action under this name.
-   */
-  barrierLabel?: string;
   paperSx?: NonNullable<DialogProps['slotProps']>['paper'];
   maxWidth?: DialogProps['maxWidth'];
   fullWidth?: boolean;
@@ -28,13 +22,14 @@ export interface RouteDialogProps {
 
 /**
  * A modal dialog shown as a navigator route. The back key is handled by the navigator (it
- * closes the top dialog), so the dialog itself ignores Escape.
+ * closes the top dialog); Escape, the keyboard's back, closes it too. The barrier is drawn
+ * behind the dialog and hidden from assistive technology, which has the dialog's own actions
+ * and the back key: a tap on it closes the dialog only where `barrierDismissible` says so.
  */
 export function RouteDialog({
   context,
   barrierDismissible,
   barrierColor = 'rgba(0, 0, 0, 0.54)',
-  barrierLabel,
   paperSx,
   maxWidth = 'sm',
   fullWidth = false,
@@ -47,7 +42,9 @@ export function RouteDialog({
     <Dialog
       open={context.open}
       onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && barrierDismissible) context.close();
+        if (reason === 'escapeKeyDown' || (reason === 'backdropClick' && barrierDismissible)) {
+          context.close();
+        }
       }}
       maxWidth={maxWidth}
       fullWidth={fullWidth}
@@ -65,21 +62,6 @@ export function RouteDialog({
       }}
     >
       {children}
-      {barrierLabel && barrierDismissible && (
-        <BarrierAction label={barrierLabel} onPress={context.close} />
-      )}
     </Dialog>
-  );
-}
-
-/**
- * The barrier's tap for screen readers: a button in the dialog that only they show. It is not a
- * stop of the Tab key, which has Cancel and the back key.
- */
-function BarrierAction({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <button type="button" tabIndex={-1} onClick={onPress} style={visuallyHidden}>
-      {label}
-    </button>
   );
 }

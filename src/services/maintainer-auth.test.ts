@@ -3,9 +3,10 @@ import { signInFailureOf, signInServiceAnswers } from './maintainer-auth';
 
 describe('signInFailureOf', () => {
   it.each([
-    ['auth/wrong-password', 'wrong-password'],
-    ['auth/user-not-found', 'unknown-account'],
-    // Projects with email enumeration protection do not say which of the two was wrong.
+    // Which of the two was wrong is never told: it would tell which addresses have accounts.
+    ['auth/wrong-password', 'wrong-email-or-password'],
+    ['auth/user-not-found', 'wrong-email-or-password'],
+    // Projects with email enumeration protection answer one code for both.
     ['auth/invalid-credential', 'wrong-email-or-password'],
     ['auth/invalid-login-credentials', 'wrong-email-or-password'],
     ['auth/invalid-email', 'invalid-email'],

@@ -15,9 +15,11 @@ import { settings } from '../platform/settings';
 
 /** Why a sign-in failed, as far as the user can act on it. */
 export type SignInFailure =
-  | 'wrong-password'
-  | 'unknown-account'
-  /** The project hides which of the two it was (email enumeration protection). */
+  /**
+   * The password is wrong or no account has the address: never told apart, which would tell
+   * anyone which addresses have accounts (a project with email enumeration protection answers
+   * one code for both).
+   */
   | 'wrong-email-or-password'
   | 'invalid-email'
   | 'disabled-account'
@@ -28,8 +30,8 @@ export type SignInFailure =
   | 'other';
 
 const FAILURES: Record<string, SignInFailure> = {
-  'auth/wrong-password': 'wrong-password',
-  'auth/user-not-found': 'unknown-account',
+  'auth/wrong-password': 'wrong-email-or-password',
+  'auth/user-not-found': 'wrong-email-or-password',
   'auth/invalid-credential': 'wrong-email-or-password',
   'auth/invalid-login-credentials': 'wrong-email-or-password',
   'auth/invalid-email': 'invalid-email',

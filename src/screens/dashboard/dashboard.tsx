@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import HomeFilled from '@mui/icons-material/Home';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -86,8 +86,40 @@ export function Dashboard() {
   );
 }
 
+/** The tab a key moves the focus to from tab `from` of `count`: the tabs pattern's keys. */
+function tabForKey(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The tabs pattern: only the selected tab is a stop of the Tab key, and the arrow keys (Home and
+ * End too) move the focus between the tabs and show the tab they arrive at. Arriving at the tab
+ * already shown is no tap: only a tap, Enter or Space re-taps it.
+ */
 function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }) {
   const reducedMotion = usePrefersReducedMotion();
+  const tabs = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const from = tabs.current.findIndex((tab) => tab !== null && tab === event.target);
+    if (from < 0) return;
+    const to = tabForKey(event.key, from, DESTINATIONS.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    tabs.current[to]?.focus();
+    if (to !== selected) onTap(to);
+  };
   return (
     <nav
       style={{
@@ -100,15 +132,25 @@ function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) 
         alignItems: 'stretch',
       }}
     >
-      <div role="tablist" aria-label="Sections" style={{ flex: 1, display: 'flex' }}>
+      <div
+        role="tablist"
+        aria-label="Sections"
+        aria-orientation="horizontal"
+        onKeyDown={onKeyDown}
+        style={{ flex: 1, display: 'flex' }}
+      >
         {DESTINATIONS.map((destination, index) => {
           const isSelected = index === selected;
           return (
             <ButtonBase
               key={destination.label}
+              ref={(tab: HTMLButtonElement | null) => {
+                tabs.current[index] = tab;
+              }}
               role="tab"
               aria-label={destination.label}
               aria-selected={isSelected}
+              tabIndex={isSelected ? 0 : -1}
               onClick={() => onTap(index)}
               style={{ flex: 1, color: isSelected ? AppColors.actionBlue : AppColors.idleGrey }}
             >

@@ -27,7 +27,6 @@ function ExitDialog({ context }: { context: DialogContext }) {
       aria-labelledby={questionId}
       barrierDismissible
       barrierColor={AppColors.barrierWhite}
-      barrierLabel="Dismiss"
       maxWidth={false}
       // A margin that leaves the 335-wide box and the content padding room on a phone.
       paperSx={{ style: { borderRadius: r(8), margin: w(12) } }}

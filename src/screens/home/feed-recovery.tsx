@@ -78,6 +78,37 @@ export function OfflineNotice() {
   );
 }
 
+/**
+ * Over the feed when a reload (a pull, a re-tap of the home tab) brought nothing: the same news
+ * as the panel's, for a few seconds, while the entries already shown stay.
+ */
+export function ReloadFailedNotice({ status }: { status: keyof typeof PANEL_MESSAGES }) {
+  return (
+    <div
+      data-testid="reload-failed"
+      role="status"
+      // Said, then faded out of sight and out of the accessibility tree (see index.css).
+      className="zumbly-passing-notice"
+      style={{
+        position: 'absolute',
+        top: 8,
+        left: 16,
+        right: 16,
+        zIndex: 2,
+        padding: '6px 12px',
+        borderRadius: 16,
+        background: 'rgba(0, 0, 0, 0.6)',
+        color: AppColors.white,
+        textAlign: 'center',
+        pointerEvents: 'none',
+        ...AppTextStyle.bodySmall,
+      }}
+    >
+      {PANEL_MESSAGES[status]}
+    </div>
+  );
+}
+
 /** Under the last entry when the page after it did not come; tapping it asks again. */
 export function NextPageFooter({ onRetry }: { onRetry: () => void }) {
   return (

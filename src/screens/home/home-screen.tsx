@@ -5,10 +5,16 @@ import { useFeed, type FeedItem, type FeedStore } from '../../controllers/feed-s
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { Get } from '../../kit/controller';
+import { useRouteDrawn } from '../../kit/navigator';
 import { TabShownContext } from '../../platform/tab-shown';
 import { FeedPageContext, type FeedPageState } from '../components/home/feed-page-context';
 import { FeedPage, Spinner } from './feed-page';
-import { FeedFailurePanel, NextPageFooter, OfflineNotice } from './feed-recovery';
+import {
+  FeedFailurePanel,
+  NextPageFooter,
+  OfflineNotice,
+  ReloadFailedNotice,
+} from './feed-recovery';
 import { FeedPager } from './feed-pager';
 import { REFRESH_TRIGGER_PX } from './pull-to-refresh';
 import { clearOf, safeAreaInset } from '../../platform/safe-area';
@@ -93,6 +99,7 @@ export function HomeScreen() {
   const isRefreshing = useFeed(store, (state) => state.isRefreshing);
   const restingPage = useFeed(store, (state) => state.restingPage);
   const pausedByTap = useFeed(store, (state) => state.pausedByTap);
+  const reloadFailed = useFeed(store, (state) => state.reloadFailed);
   const nextPageFailedHere = useFeed(
     store,
     (state) =>
@@ -104,7 +111,12 @@ export function HomeScreen() {
   const [pull, setPull] = useState(0);
   const tabShown = useContext(TabShownContext);
 
-  useEffect(() => startVersionCheck({ theme, appModel: () => home.appModel }), [theme, home]);
+  // Built beneath the splash before it is shown: the check's waits count from when it is.
+  const shown = useRouteDrawn();
+  useEffect(
+    () => (shown ? startVersionCheck({ theme, appModel: () => home.appModel }) : undefined),
+    [shown, theme, home],
+  );
   useEffect(() => store.set({ homeTabShown: tabShown }), [store, tabShown]);
 
   const docs = items;
@@ -139,6 +151,7 @@ export function HomeScreen() {
       >
         <RefreshIndicator pull={pull} refreshing={isRefreshing} />
         {fromDevice && <OfflineNotice />}
+        {reloadFailed && <ReloadFailedNotice status={reloadFailed} />}
         {nextPageFailedHere && <NextPageFooter onRetry={() => home.retryNextPage()} />}
         {docs.length === 0 ? (
           status === 'offline' || status === 'config-unreadable' ? (

@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { AppColors } from '../../constants/constants';
 import type { MaintainerController } from '../../controllers/maintainer-controller';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { reportUncaught } from '../../platform/log';
 import { Util } from '../util';
 
@@ -11,8 +13,12 @@ const FAB_MARGIN = 16;
 
 /** The unlocked settings tab's corner: "Sign out" while signed in, and the add-video button. */
 export default function MaintainerActions({ maintainer }: { maintainer: MaintainerController }) {
+  const corner = useRef<HTMLDivElement>(null);
+  // The toast after a Submit would otherwise lie over "Sign out" and the add button.
+  useEffect(() => (corner.current ? EasyLoading.keepClearOf(corner.current) : undefined), []);
   return (
     <div
+      ref={corner}
       style={{
         position: 'absolute',
         right: FAB_MARGIN,

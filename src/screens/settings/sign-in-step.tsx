@@ -16,8 +16,6 @@ const SPACING = 12;
 
 /** What the user is told, under the fields, for each way a sign-in can fail. */
 export const signInMessages: Record<SignInFailure, string> = {
-  'wrong-password': 'Wrong password',
-  'unknown-account': 'No account has this email address',
   'wrong-email-or-password': 'Wrong email address or password',
   'invalid-email': 'This is not a valid email address',
   'disabled-account': 'This account has been disabled',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../kit/emitter';
 import type { VideoPlayerValue } from '../../../platform/video-element';
 import {
-  KEYBOARD_SEEK_SECONDS,
+  LOOP_END_MARGIN_SECONDS,
   STALL_GRACE_MS,
   VideoProgressBar,
   type ProgressSource,
@@ -182,28 +182,55 @@ describe('VideoProgressBar', () => {
     expect(slider.tabIndex).toBe(0);
   });
 
+  const clip = { duration: 20, isLooping: false };
+  const shortClip = { duration: 5, isLooping: false };
+  const loopingShortClip = { duration: 5, isLooping: true };
+  const lastOfLoop = 5 - LOOP_END_MARGIN_SECONDS;
   it.each([
-    ['ArrowRight', 10, 10 + KEYBOARD_SEEK_SECONDS],
-    ['ArrowUp', 10, 10 + KEYBOARD_SEEK_SECONDS],
-    ['ArrowLeft', 10, 10 - KEYBOARD_SEEK_SECONDS],
-    ['ArrowDown', 10, 10 - KEYBOARD_SEEK_SECONDS],
-    ['ArrowLeft', 3, 0],
-    ['ArrowRight', 17, 20],
-    ['Home', 12, 0],
-    ['End', 12, 20],
-  ])('seeks with %s from %s s to %s s, and keeps the key from the page', (key, from, to) => {
-    const pageKeys = vi.fn();
-    document.addEventListener('keydown', pageKeys);
-    try {
-      const { slider } = renderBar(player);
-      player.set({ position: from });
-      const handled = !fireEvent.keyDown(slider, { key });
-      expect(player.seeks).toEqual([to]);
-      expect(handled).toBe(true);
-      expect(pageKeys).not.toHaveBeenCalled();
-    } finally {
-      document.removeEventListener('keydown', pageKeys);
-    }
+    { key: 'ArrowRight', clip, from: 10, to: 11 },
+    { key: 'ArrowUp', clip, from: 10, to: 11 },
+    { key: 'ArrowLeft', clip, from: 10, to: 9 },
+    { key: 'ArrowDown', clip, from: 10, to: 9 },
+    { key: 'PageUp', clip, from: 10, to: 12 },
+    { key: 'PageDown', clip, from: 10, to: 8 },
+    { key: 'ArrowLeft', clip, from: 0.5, to: 0 },
+    { key: 'ArrowRight', clip, from: 19.5, to: 20 },
+    { key: 'Home', clip, from: 12, to: 0 },
+    { key: 'End', clip, from: 12, to: 20 },
+    // Shorter than 10 s: a tenth of the clip a press, or one press would cross half of it.
+    { key: 'ArrowRight', clip: shortClip, from: 1, to: 1.5 },
+    { key: 'ArrowDown', clip: shortClip, from: 1, to: 0.5 },
+    { key: 'PageUp', clip: shortClip, from: 1, to: 1.5 },
+    // A looping clip sent to its very end would start over: the keys stop just before it.
+    { key: 'End', clip: loopingShortClip, from: 1, to: lastOfLoop },
+    { key: 'ArrowRight', clip: loopingShortClip, from: 4.8, to: lastOfLoop },
+    { key: 'ArrowRight', clip: loopingShortClip, from: lastOfLoop, to: lastOfLoop },
+    { key: 'PageUp', clip: loopingShortClip, from: 4.8, to: lastOfLoop },
+  ])(
+    'seeks with $key on a $clip.duration s clip (looping: $clip.isLooping) from $from s to $to s, and keeps the key from the page',
+    ({ key, clip: { duration, isLooping }, from, to }) => {
+      const pageKeys = vi.fn();
+      document.addEventListener('keydown', pageKeys);
+      try {
+        const { slider } = renderBar(player);
+        player.set({ duration, isLooping, position: from });
+        const handled = !fireEvent.keyDown(slider, { key });
+        expect(player.seeks).toHaveLength(1);
+        expect(player.seeks[0]).toBeCloseTo(to, 10);
+        expect(handled).toBe(true);
+        expect(pageKeys).not.toHaveBeenCalled();
+      } finally {
+        document.removeEventListener('keydown', pageKeys);
+      }
+    },
+  );
+
+  it('states a looping clip kept just before its end as at its end', () => {
+    const { slider } = renderBar(player);
+    player.set({ duration: 5, isLooping: true, position: 1 });
+    fireEvent.keyDown(slider, { key: 'End' });
+    expect(slider.getAttribute('aria-valuenow')).toBe('5');
+    expect(slider.getAttribute('aria-valuetext')).toBe('0:05 of 0:05');
   });
 
   it('leaves other keys, and all keys before the duration is known, to the page', () => {
@@ -221,7 +248,7 @@ describe('VideoProgressBar', () => {
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     expect(player.value.isPlaying).toBe(true);
     expect(animation().playState).toBe('running');
-    expectDrawnAt(animation(), 1000);
+    expectDrawnAt(animation(), 5000);
   });
 
   it('follows the reduced-motion setting as it changes: steps with the reports while it is on, glides again once it is off', () => {

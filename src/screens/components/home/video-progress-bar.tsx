@@ -24,8 +24,43 @@ export interface VideoProgressBarProps {
   allowScrubbing?: boolean;
 }
 
-/** How far one arrow key press moves the video. */
-export const KEYBOARD_SEEK_SECONDS = 5;
+/** How far one arrow key press moves a clip of at least `FINE_STEP_MIN_DURATION` seconds. */
+const KEYBOARD_SEEK_SECONDS = 1;
+/** A shorter clip moves by a tenth of its length per arrow key press. */
+const FINE_STEP_MIN_DURATION = 10;
+/** Page Up and Page Down move a tenth of the clip. */
+const PAGE_STEPS_PER_CLIP = 10;
+
+/**
+ * How far before its end a looping video may be sent: at its very end it starts over, and the
+ * end of the bar would be its start.
+ */
+export const LOOP_END_MARGIN_SECONDS = 0.05;
+
+/** The last position a seek may ask for. */
+function lastPosition({ duration, isLooping }: VideoPlayerValue): number {
+  return isLooping ? Math.max(0, duration - LOOP_END_MARGIN_SECONDS) : duration;
+}
+
+/** Where a key sends the video from `value`, or undefined when the key is not the slider's. */
+function keyboardSeekTarget(key: string, value: VideoPlayerValue): number | undefined {
+  const { position, duration } = value;
+  const step =
+    duration >= FINE_STEP_MIN_DURATION ? KEYBOARD_SEEK_SECONDS : duration / PAGE_STEPS_PER_CLIP;
+  const page = duration / PAGE_STEPS_PER_CLIP;
+  const targets: Record<string, number> = {
+    ArrowRight: position + step,
+    ArrowUp: position + step,
+    ArrowLeft: position - step,
+    ArrowDown: position - step,
+    PageUp: position + page,
+    PageDown: position - page,
+    Home: 0,
+    End: duration,
+  };
+  const to = targets[key];
+  return to === undefined ? undefined : Math.min(lastPosition(value), Math.max(0, to));
+}
 
 /**
  * How far the drawn position may run apart from the video's before it is set again. The video
@@ -198,7 +233,9 @@ export function VideoProgressBar({
         bufferedBar.style.transform = `scaleX(${bufferedShare})`;
       }
       // Whole seconds only: assistive technology needs no more, and the page no more writes.
-      const now = Math.floor(value.position);
+      // A looping video kept just before its end, where it cannot go, is at its end.
+      const atEnd = value.duration > 0 && value.position >= lastPosition(value);
+      const now = atEnd ? Math.floor(value.duration) : Math.floor(value.position);
       const max = Math.floor(value.duration);
       const stated = `${now}/${max}`;
       if (stated === statedValue) return;
@@ -218,7 +255,8 @@ export function VideoProgressBar({
   const seekToPointer = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     const at = rect.width > 0 ? fraction(event.clientX - rect.left, rect.width) : 0;
-    controller.seekTo(at * controller.value.duration);
+    const value = controller.value;
+    controller.seekTo(Math.min(lastPosition(value), at * value.duration));
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -249,22 +287,14 @@ export function VideoProgressBar({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const { position, duration } = controller.value;
-    if (!allowScrubbing || !(duration > 0)) return;
-    const target: Record<string, number> = {
-      ArrowRight: position + KEYBOARD_SEEK_SECONDS,
-      ArrowUp: position + KEYBOARD_SEEK_SECONDS,
-      ArrowLeft: position - KEYBOARD_SEEK_SECONDS,
-      ArrowDown: position - KEYBOARD_SEEK_SECONDS,
-      Home: 0,
-      End: duration,
-    };
-    const to = target[event.key];
+    const value = controller.value;
+    if (!allowScrubbing || !(value.duration > 0)) return;
+    const to = keyboardSeekTarget(event.key, value);
     if (to === undefined) return;
     // The key is the slider's: it neither scrolls nor turns the page.
     event.preventDefault();
     event.stopPropagation();
-    controller.seekTo(Math.min(duration, Math.max(0, to)));
+    controller.seekTo(to);
   };
 
   const bar = { position: 'absolute', inset: 0, transformOrigin: 'left center' } as const;
