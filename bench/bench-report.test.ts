@@ -75,7 +75,7 @@ describe('a bench run', () => {
     const output = run.stdout + run.stderr;
     expect(run.status, output).not.toBe(0);
     expect(output).toMatch(
-      /documents read per feed page, pages 1 \/ 2 of 1000 .*\| ≤ 1 \(BENCH_TARGETS\) +\| MISSED/,
+      /documents read per feed page, pages 1 \/ 2 of 1000 .*\| ≤ 1 \(BENCH_TARGETS\) \[documents-per-page\] +\| MISSED/,
     );
     expect(output).toMatch(/round trips per page, pages 1 \/ 2 of 1000,.*\| holds/);
     expect(output).toContain('targets missed or not measured.');

@@ -179,7 +179,7 @@ export function recordFigures(bench: string, figures: readonly Figure[]): void {
   const missed = checked.filter((f) => f.verdict === 'MISSED' || f.verdict === 'not measured');
   if (missed.length > 0) {
     throw new TargetMissed(
-      `${bench}: ${missed.map((f) => `${f.figure} ${f.zumbly} (target ${f.target}: ${f.verdict})`).join('; ')}`,
+      `${bench}: ${missed.map((f) => `${f.figure} ${f.zumbly} (target ${f.target} [${f.id ?? 'no id'}]: ${f.verdict})`).join('; ')}`,
     );
   }
 }
@@ -209,7 +209,8 @@ export function summaryTable(figures: readonly RecordedFigure[]): string {
       bench = f.bench;
       rows.push([`${bench}:`]);
     }
-    rows.push([`  ${f.figure}`, f.zumbly, f.bare, f.ratio, f.target, f.verdict]);
+    const target = f.id === undefined ? f.target : `${f.target} [${f.id}]`;
+    rows.push([`  ${f.figure}`, f.zumbly, f.bare, f.ratio, target, f.verdict]);
   }
   return formatTable(rows);
 }
