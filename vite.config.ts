@@ -10,6 +10,7 @@ import { demoMediaPlugin } from './tools/demo-media-plugin.ts';
 import { devServerTokenPlugin } from './tools/dev-server-token.ts';
 import { AUTH_EMULATOR_SETTING, authEmulatorProxy } from './tools/emulators/demo-maintainer.ts';
 import { localFirestorePlugin } from './tools/local-firestore/vite-plugin.ts';
+import { viteCacheDir } from './tools/start-state.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,7 +22,12 @@ const local = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const authEmulator = process.env[AUTH_EMULATOR_SETTING];
 const proxy = authEmulator ? authEmulatorProxy(authEmulator) : {};
 
+// A start directory of its own (tools/start-state.ts) brings a cache of its own: Vite runs one dev
+// server per cache.
+const cacheDir = viteCacheDir();
+
 export default defineConfig({
+  ...(cacheDir === undefined ? {} : { cacheDir }),
   // Relative asset paths, so the same build runs from the Android WebView's origin.
   base: './',
   plugins: [

@@ -4,6 +4,7 @@ import { getPackageInfo } from '../src/platform/app-info';
 import { FirebaseServices, type FeedEntry } from '../src/services/firebase-services';
 import { LaunchReads } from '../src/services/launch-reads';
 import { connectTestFirestore } from '../src/test-support/local-firestore';
+import { recordFigures, type Figure } from './bench-report';
 import {
   startLocalFirestore,
   type RunningLocalFirestore,
@@ -17,8 +18,8 @@ const latencyMs = 150;
 
 let server: RunningLocalFirestore;
 let services: FirebaseServices;
-const rows: Array<Record<string, number>> = [];
-const tripRows: Array<Record<string, string>> = [];
+const pageFigures: Figure[] = [];
+const tripFigures: Figure[] = [];
 
 beforeAll(async () => {
   server = await startLocalFirestore({ port: 0, seed: {} });
@@ -30,14 +31,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.restoreAllMocks();
-  console.log('Documents read per feed page (target: at most %d)', pageTarget);
-  console.table(rows);
-  console.log(
-    'Database round trips on the critical path, %d ms added to every request (target: 1 per page)',
-    latencyMs,
-  );
-  console.table(tripRows);
   await server?.close();
+  recordFigures('Feed page reads', [...pageFigures, ...tripFigures]);
 });
 
 /** The page the app's read gave; a failed read fails the bench. */
@@ -82,29 +77,38 @@ describe('documents read per feed page', () => {
       const cursor = first.page.reduce((a, b) => (a.id > b.id ? a : b));
       const second = await readsFor(cursor);
 
-      rows.push({
-        size: size,
-        'page 1 returned': first.page.length,
-        'page 1 read': first.read,
-        'page 2 returned': second.page.length,
-        'page 2 read': second.read,
-        'whole-collection read, page 1': size + first.page.length,
-        'whole-collection read, page 2': size + second.page.length,
+      pageFigures.push({
+        figure: `documents read per feed page, pages 1 / 2 of ${size}`,
+        zumbly: `${first.read} / ${second.read} (for ${first.page.length} / ${second.page.length} entries)`,
+        target: {
+          id: 'documents-per-page',
+          value: Math.max(first.read, second.read),
+          sense: '≤',
+          limit: pageTarget,
+        },
       });
-
-      expect(first.read).toBeLessThanOrEqual(pageTarget);
-      expect(second.read).toBeLessThanOrEqual(pageTarget);
     },
     120_000,
   );
 });
 
-/** Round trips a read waited for: its time over the added latency, rounded. */
+/**
+ * Round trips a read waited for: its time over the added latency, rounded down, as each trip
+ * takes at least the latency and the rest of a trip, on a loaded machine too, far less.
+ */
 async function roundTrips(read: () => Promise<unknown>): Promise<{ ms: number; trips: number }> {
   const started = performance.now();
   await read();
   const elapsed = performance.now() - started;
-  return { ms: Math.round(elapsed), trips: Math.round(elapsed / latencyMs) };
+  return { ms: Math.round(elapsed), trips: Math.floor(elapsed / latencyMs) };
+}
+
+function tripsFigure(figure: string, id: string, limit: number, trips: number[], ms: number[]) {
+  tripFigures.push({
+    figure: `${figure}, ${latencyMs} ms added to every request`,
+    zumbly: `${trips.join(' / ')} (${ms.map((t) => `${t} ms`).join(' / ')})`,
+    target: { id, value: Math.max(...trips), sense: '≤', limit },
+  });
 }
 
 describe('database round trips', () => {
@@ -120,11 +124,13 @@ describe('database round trips', () => {
       });
       const cursor = first.reduce((a, b) => (a.id > b.id ? a : b));
       const page2 = await roundTrips(() => readPage(services, cursor));
-      tripRows.push({
-        read: `page 1 / page 2 of ${size}`,
-        'round trips': `${page1.trips} / ${page2.trips}`,
-        ms: `${page1.ms} / ${page2.ms}`,
-      });
+      tripsFigure(
+        `database round trips per page, pages 1 / 2 of ${size}`,
+        'round-trips-per-page',
+        1,
+        [page1.trips, page2.trips],
+        [page1.ms, page2.ms],
+      );
       expect(page1.trips).toBeGreaterThan(0);
     },
     60_000,
@@ -145,18 +151,22 @@ describe('database round trips', () => {
       await start.appDetail();
       await readPage(start);
     });
-    tripRows.push({
-      read: 'launch: app record, then first page',
-      'round trips': String(launch.trips),
-      ms: String(launch.ms),
-    });
+    tripsFigure(
+      'database round trips at launch: the app record, then the first page',
+      'launch-round-trips',
+      2,
+      [launch.trips],
+      [launch.ms],
+    );
     // The dashboard's own lookup, the start-up's second, takes the same launch read.
     const dashboard = new FirebaseServices({ launch: reads!.handover() });
     const taken = await roundTrips(() => dashboard.appDetail());
-    tripRows.push({
-      read: "the start-up's second lookup of the record",
-      'round trips': String(taken.trips),
-      ms: String(taken.ms),
-    });
+    tripsFigure(
+      "database round trips of the start-up's second lookup of the record",
+      'second-lookup-round-trips',
+      0,
+      [taken.trips],
+      [taken.ms],
+    );
   });
 });

@@ -2,26 +2,38 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import type { Connect } from 'vite';
 import { e2eOutDir } from '../e2e/build';
-import { waitForPageCount } from '../e2e/feed-slides';
+import { slideAt, waitForPageCount } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import { benchFeedSeed } from './bench-feed';
 import { settledMemory } from './settled-memory';
-import { benchStep, BenchUnmeasured, formatTable, median, type Row } from './bench-report';
+import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
+import {
+  benchStep,
+  BenchUnmeasured,
+  median,
+  recordFigures,
+  recordUnmeasured,
+  type Figure,
+} from './bench-report';
 
 /**
- * Feed playback against a bare page that plays the same file in a fresh <video>, in one
- * Chromium run: the first frame after the dashboard appears, with and without latency added to
- * every database request; what index.html loads before any user action; the next video's first
- * frame after a swipe's release against the pager's settle; players alive while swiping; the heap
- * and the DOM after 300 swipes against after 5 (both counted after a warm-up of the swipe path).
+ * Feed playback against bare pages, in one Chromium run: the first frame after the dashboard
+ * appears, with and without latency added to every database request, against a bare <video>'s
+ * play() with and without sound; what index.html loads before any user action; the next video's
+ * first frame after a swipe's release, against the pager's settle and against the same swipe on
+ * the bare feed (bare-feed-page.ts); players alive while swiping, and at rest once the pages
+ * beside the shown one are built; the heap and the DOM after 300 swipes against after 5 (both
+ * counted after a warm-up of the swipe path).
  */
 
 const SWIPES = 300;
 /** Swipes whose release → first frame is timed; the rest only have to land. */
 const TIMED_SWIPES = 20;
+/** Swipes timed on the bare feed, for its release → next video's first frame. */
+const BARE_SWIPES = 10;
 const WARM_UP_PAGES = 10;
 // Enough entries that no swipe runs into the end of the feed.
 const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
@@ -41,17 +53,22 @@ const SWIPING_BUDGET_MS = 360_000;
 // creation → first frame in ms. "autoplay" starts playback with the load; "on-metadata" asks to
 // play once the metadata is in, which is the earliest a player that waits for its metadata may.
 // "paused" loads the clip on screen up to its first frame, waits, and reports play() → first
-// playing frame: what the browser itself takes to start a video that is ready.
+// playing frame: what the browser itself takes to start a video that is ready; "paused-muted"
+// the same without sound, which starts no audio output.
+type BareVariant = 'autoplay' | 'on-metadata' | 'paused' | 'paused-muted';
 const barePage: Connect.NextHandleFunction = (req, res, next) => {
-  const variant = /^\/__bench\/bare-(autoplay|on-metadata|paused)\.html$/.exec(req.url ?? '')?.[1];
+  const variant = /^\/__bench\/bare-(autoplay|on-metadata|paused|paused-muted)\.html$/.exec(
+    req.url ?? '',
+  )?.[1];
   if (!variant) return next();
-  if (variant === 'paused') {
+  if (variant === 'paused' || variant === 'paused-muted') {
     res.setHeader('Content-Type', 'text/html');
     res.end(`<!doctype html><body style="margin:0;background:#000">
 <script>
 window.firstFrame = new Promise((resolve) => {
   const video = document.createElement('video');
   video.loop = true; video.playsInline = true; video.preload = 'auto';
+  video.muted = ${variant === 'paused-muted'};
   video.style.cssText = 'width:100vw;height:100vh';
   video.src = '/assets/videos/v1.mp4?' + Math.random();
   document.body.appendChild(video);
@@ -90,29 +107,16 @@ window.firstFrame = new Promise((resolve) => {
 </script></body>`);
 };
 
-// Records when the dashboard is entered, when the feed appears, and when each video is asked to
-// play and shows its first frame playing.
+// Records when the dashboard is entered, and when each video is asked to play and shows its first
+// frame playing. The feed is built beneath the splash, so its first video can play before the
+// dashboard is entered: the start is timed from the dashboard's entry. On the bare feed it
+// records the videos' plays and frames alike.
 const probe = `
-window.__bench = { dashboardAt: undefined, feedAt: undefined, frames: [], plays: [] };
-// The feed has appeared once its pager is in the page and the dashboard's entering transition
-// (a 200 ms fade) is over: until then it is not fully shown, and neither are its frames.
-const TRANSITION_MS = 200;
-let pagerAt, pageShownAt;
-const appeared = () => {
-  if (window.__bench.feedAt === undefined && pagerAt !== undefined && pageShownAt !== undefined) {
-    window.__bench.feedAt = Math.max(pagerAt, pageShownAt);
-  }
-};
+window.__bench = { dashboardAt: undefined, frames: [], plays: [] };
 const seen = new WeakSet();
 new MutationObserver(() => {
-  if (pageShownAt === undefined && document.querySelector('[data-route="/dashboard"]')) {
+  if (window.__bench.dashboardAt === undefined && document.querySelector('[data-route="/dashboard"]')) {
     window.__bench.dashboardAt = performance.now();
-    pageShownAt = window.__bench.dashboardAt + TRANSITION_MS;
-    appeared();
-  }
-  if (pagerAt === undefined && document.querySelector('[data-testid="feed-pager"]')) {
-    pagerAt = performance.now();
-    appeared();
   }
   for (const video of videosIn()) {
     if (seen.has(video)) continue;
@@ -134,7 +138,6 @@ new MutationObserver(() => {
 
 interface BenchState {
   dashboardAt?: number;
-  feedAt?: number;
   frames: { src: string; at: number }[];
   /** When each "play" event came, of any video. */
   plays: number[];
@@ -146,14 +149,14 @@ beforeAll(async () => {
   app = await startApp({
     seed: benchFeedSeed(FEED_SIZE),
     initScripts: [probe],
-    middlewares: [barePage],
+    middlewares: [barePage, bareFeedPages],
   });
 });
 afterAll(async () => {
   await app?.close();
 });
 
-async function bareFirstFrame(variant: 'autoplay' | 'on-metadata' | 'paused'): Promise<number> {
+async function bareFirstFrame(variant: BareVariant): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {
     await app.page.goto(`${app.origin}/__bench/bare-${variant}.html`);
@@ -185,19 +188,16 @@ async function startUpState(): Promise<string> {
     const bench = (window as unknown as { __bench?: BenchState }).__bench;
     return {
       dashboard: bench?.dashboardAt !== undefined,
-      feed: bench?.feedAt !== undefined,
       frames: bench?.frames.length ?? 0,
       spinner: document.querySelector('[data-testid="feed"] [role="progressbar"]') !== null,
     };
   });
-  return `dashboard entered: ${state.dashboard}, feed shown: ${state.feed}, spinner: ${state.spinner}, playing frames: ${state.frames}; ${await videoStates()}`;
+  return `dashboard entered: ${state.dashboard}, spinner: ${state.spinner}, playing frames: ${state.frames}; ${await videoStates()}`;
 }
 
 interface StartUp {
   /** Dashboard entered → first frame of the first video. */
   fromDashboard: number;
-  /** Feed shown (pager in, transition over) → first frame; 0 when the frame came first. */
-  fromFeed: number;
   /** Database requests still running or started after the dashboard was entered. */
   requestsAfterDashboard: number;
 }
@@ -211,19 +211,19 @@ async function startUp(latencyMs: number): Promise<StartUp> {
       () => {
         const bench = (window as unknown as { __bench: BenchState }).__bench;
         const frame = bench.frames[0];
-        return bench.dashboardAt !== undefined && bench.feedAt !== undefined && frame
-          ? { dashboardAt: bench.dashboardAt, feedAt: bench.feedAt, frameAt: frame.at }
+        return bench.dashboardAt !== undefined && frame
+          ? { dashboardAt: bench.dashboardAt, frameAt: frame.at }
           : false;
       },
       undefined,
       { timeout: 15_000 },
     );
-    const { dashboardAt, feedAt, frameAt } = (await benchStep(
+    const { dashboardAt, frameAt } = (await benchStep(
       `the first video's first frame (${latencyMs} ms added latency)`,
       16_000,
       handle.then((h) => h.jsonValue()),
       startUpState,
-    )) as { dashboardAt: number; feedAt: number; frameAt: number };
+    )) as { dashboardAt: number; frameAt: number };
     const requestsAfterDashboard = await app.page.evaluate(
       ({ from, to }) =>
         performance
@@ -233,11 +233,7 @@ async function startUp(latencyMs: number): Promise<StartUp> {
           .length,
       { from: dashboardAt, to: frameAt },
     );
-    return {
-      fromDashboard: frameAt - dashboardAt,
-      fromFeed: Math.max(0, frameAt - feedAt),
-      requestsAfterDashboard,
-    };
+    return { fromDashboard: frameAt - dashboardAt, requestsAfterDashboard };
   } finally {
     app.firestore.faults.setLatency(0);
   }
@@ -370,19 +366,93 @@ async function nextFrame(count: number): Promise<number> {
   )) as number;
 }
 
+/** After a release, the page in view is at rest once its snap has had this long to end. */
+const BARE_SNAP_MS = 300;
+
+/** Waits until the bare feed rests on page `index`; a swipe that went elsewhere ends the run. */
+async function bareRestsOn(index: number): Promise<void> {
+  const handle = app.page.waitForFunction(
+    (wanted) => {
+      const feed = document.getElementById('feed');
+      return feed !== null && Math.abs(feed.scrollTop - wanted * feed.clientHeight) < 1;
+    },
+    index,
+    { timeout: 5000 },
+  );
+  await handle.catch(async () => {
+    const at = await app.page.evaluate(() => {
+      const feed = document.getElementById('feed')!;
+      return feed.scrollTop / feed.clientHeight;
+    });
+    throw new BenchUnmeasured(`a swipe on the bare feed: it came to page ${at}, not ${index}`);
+  });
+  await app.page.waitForTimeout(BARE_SNAP_MS);
+}
+
+/** The bare feed's release → next video's first new frame, the median of `BARE_SWIPES`. */
+async function bareSwipeToFrame(): Promise<number> {
+  await app.page.goto(`${app.origin}${BARE_FEED_PATH}`);
+  await benchStep(
+    'the bare feed playing its first clip',
+    11_000,
+    app.page.waitForFunction(
+      () => (window as unknown as { readyToFirstFrame?: number }).readyToFirstFrame,
+      undefined,
+      { timeout: 10_000 },
+    ),
+    videoStates,
+  );
+  const samples: number[] = [];
+  for (let page = 1; page <= BARE_SWIPES; page++) {
+    const before = await framesSoFar();
+    await swipe(app, 'up', { steps: 6 });
+    const released = await app.page.evaluate(() => performance.now());
+    samples.push((await nextFrame(before.frames)) - released);
+    await bareRestsOn(page);
+  }
+  return median(samples);
+}
+
+/** How long the feed rests after the next page's player is in, for the pages beside to build. */
+const REST_MS = 500;
+
+/**
+ * Players alive at rest on `page`, once the pages beside it are built: the next page's player
+ * is in (the one a swipe on needs) and the feed has rested `REST_MS` more.
+ */
+async function playersAtRest(page: number): Promise<number> {
+  await benchStep(
+    `the player of the page after page ${page}`,
+    6000,
+    app.page.waitForFunction(
+      (next) => {
+        const slide = document.querySelector(next);
+        return slide !== null && (videosIn(slide).length > 0 || slide.querySelector('iframe'));
+      },
+      slideAt(page + 1),
+      { timeout: 5000 },
+    ),
+    videoStates,
+  );
+  await app.page.waitForTimeout(REST_MS);
+  return livePlayers();
+}
+
 const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
-const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
 
-it('measures the feed against a bare video page', async () => {
+const BENCH = 'Feed playback';
+
+it('measures the feed against bare video pages', async () => {
   try {
-    const rows: Row[] = [];
     const bare = await bareFirstFrame('autoplay');
     const bareOnMetadata = await bareFirstFrame('on-metadata');
     const barePaused = await bareFirstFrame('paused');
+    const barePausedMuted = await bareFirstFrame('paused-muted');
+    const bareSwipe = await bareSwipeToFrame();
 
-    // First, while the browser's cache is empty, as on a first start.
+    // The app's first start after the bare pages, while the browser holds none of its scripts.
     const scripts = await firstLoadScripts();
 
     // Interleaved, so that whatever else the machine is doing weighs on both alike.
@@ -392,7 +462,6 @@ it('measures the feed against a bare video page', async () => {
       plain.push(await startUp(0));
       slow.push(await startUp(ADDED_LATENCY_MS));
     }
-    const fromFeed = median(plain.map((s) => s.fromFeed));
     const fromDashboard = median(plain.map((s) => s.fromDashboard));
     const fromDashboardSlow = median(slow.map((s) => s.fromDashboard));
     const waitedRequests = Math.max(...plain.map((s) => s.requestsAfterDashboard));
@@ -405,6 +474,7 @@ it('measures the feed against a bare video page', async () => {
     const settleTimes: number[] = [];
     const playTimes: number[] = [];
     let maxPlayers = await livePlayers();
+    let maxAtRest = 0;
     let at5 = { heap: 0, nodes: 0 };
     let page = 0;
     const started = Date.now();
@@ -428,6 +498,7 @@ it('measures the feed against a bare video page', async () => {
         if (playAt !== undefined) playTimes.push(playAt - released);
       }
       maxPlayers = Math.max(maxPlayers, await livePlayers());
+      if (i <= TIMED_SWIPES) maxAtRest = Math.max(maxAtRest, await playersAtRest(page));
       if (i === 5) at5 = await settledMemory(app);
     }
     const at300 = await settledMemory(app);
@@ -439,73 +510,100 @@ it('measures the feed against a bare video page', async () => {
     const heapRatio = ratio(at300.heap, at5.heap);
     const nodeRatio = ratio(at300.nodes, at5.nodes);
 
-    rows.push(
-      [
-        'app build',
-        development ? 'React development build' : 'React production build',
-        development ? 'not what users run: heap and times read high' : '',
-      ],
-      ['bare <video> first frame (autoplay)', ms(bare), ''],
-      ['bare <video> first frame (play on metadata)', ms(bareOnMetadata), ''],
-      [
-        'bare <video> loaded and paused on screen: play() → first new frame',
-        ms(barePaused),
-        "the browser's own start of a ready video, with sound",
-      ],
-      [
-        `feed appears → first frame (median of ${START_UP_SAMPLES})`,
-        ms(fromFeed),
-        `${times(ratio(fromFeed, bare))} bare autoplay, ${times(ratio(fromFeed, bareOnMetadata))} play on metadata`,
-      ],
-      [`dashboard appears → first frame (median of ${START_UP_SAMPLES})`, ms(fromDashboard), ''],
-      [
-        `dashboard appears → first frame, ${ADDED_LATENCY_MS} ms added to every database request`,
-        ms(fromDashboardSlow),
-        `${times(latencyRatio)} without (target ≤ 1.20×: ${verdict(latencyRatio <= 1.2)})`,
-      ],
-      [
-        'database requests in flight after the dashboard appears, before its first frame',
-        `${waitedRequests} / ${waitedRequestsSlow} with latency`,
-        'at most, over the samples',
-      ],
-      [
-        'first-load JS, gzip (index.html to 3 s after the first frame, no user action)',
-        `${scripts.kib.toFixed(1)} KiB in ${scripts.files} files`,
-        `target ≤ ${FIRST_LOAD_TARGET_KIB} KiB: ${verdict(scripts.kib <= FIRST_LOAD_TARGET_KIB)}`,
-      ],
-      [
-        `swipe release → pager settled (median of ${TIMED_SWIPES})`,
-        ms(settle),
-        'measured, to a frame',
-      ],
-      [
-        `swipe release → next video asked to play (median of ${TIMED_SWIPES})`,
-        ms(playAsked),
-        `its "play" event; then → first new frame ${ms(swipeToFrame - playAsked)} (bare: ${ms(barePaused)})`,
-      ],
-      [
-        `swipe release → next video's first new frame (median of ${TIMED_SWIPES})`,
-        ms(swipeToFrame),
-        `${times(ratio(swipeToFrame, bare))} bare; target ≤ settle + 2 frames = ${ms(swipeTarget)}: ${verdict(swipeToFrame <= swipeTarget)}`,
-      ],
-      [`players alive at most (${SWIPES} swipes)`, String(maxPlayers), 'target ≤ 3'],
-      [
-        `JS heap after 5 / after ${SWIPES} swipes`,
-        `${(at5.heap / 1e6).toFixed(1)} MB / ${(at300.heap / 1e6).toFixed(1)} MB`,
-        `${times(heapRatio)} (target ≤ 1.20×: ${verdict(heapRatio <= 1.2)})`,
-      ],
-      [
-        `DOM nodes after 5 / after ${SWIPES} swipes`,
-        `${at5.nodes} / ${at300.nodes}`,
-        `${times(nodeRatio)} (target ≤ 1.10×: ${verdict(nodeRatio <= 1.1)})`,
-      ],
-    );
-    console.log(`\nFeed playback\n${formatTable(rows)}\n`);
-    // Counts, not times: the player limit is a property of the feed, whatever the machine.
-    expect(maxPlayers).toBeLessThanOrEqual(3);
+    const figures: Figure[] = [
+      {
+        figure: 'app build',
+        zumbly: development
+          ? 'React development build: not what users run, heap and times read high'
+          : 'React production build',
+      },
+      { figure: 'bare <video> first frame (autoplay)', zumbly: '', bare: ms(bare) },
+      {
+        figure: 'bare <video> first frame (play on metadata)',
+        zumbly: '',
+        bare: ms(bareOnMetadata),
+      },
+      {
+        figure: `dashboard appears → first frame (median of ${START_UP_SAMPLES}); bare: a loaded <video>'s play() → first new frame, with sound / muted`,
+        zumbly: ms(fromDashboard),
+        bare: `${ms(barePaused)} / ${ms(barePausedMuted)}`,
+        ratio: `${times(ratio(fromDashboard, barePaused))} / ${times(ratio(fromDashboard, barePausedMuted))}`,
+      },
+      {
+        figure: `dashboard appears → first frame, ${ADDED_LATENCY_MS} ms added to every database request`,
+        zumbly: ms(fromDashboardSlow),
+        ratio: `${times(latencyRatio)} without`,
+        target: {
+          id: 'start-with-latency',
+          value: latencyRatio,
+          sense: '≤',
+          limit: 1.2,
+          text: '≤ 1.20× without',
+        },
+      },
+      {
+        figure:
+          'database requests in flight after the dashboard appears, before its first frame (most over the samples)',
+        zumbly: `${waitedRequests} / ${waitedRequestsSlow} with latency`,
+      },
+      {
+        figure: 'first-load JS, gzip (index.html to 3 s after the first frame, no user action)',
+        zumbly: `${scripts.kib.toFixed(1)} KiB in ${scripts.files} files`,
+        target: {
+          id: 'first-load-kib',
+          value: scripts.kib,
+          sense: '≤',
+          limit: FIRST_LOAD_TARGET_KIB,
+          text: `≤ ${FIRST_LOAD_TARGET_KIB} KiB`,
+        },
+      },
+      {
+        figure: `swipe release → pager settled (median of ${TIMED_SWIPES}), measured to a frame`,
+        zumbly: ms(settle),
+      },
+      {
+        figure: `swipe release → next video asked to play, its "play" event (median of ${TIMED_SWIPES}); then → first new frame`,
+        zumbly: `${ms(playAsked)}; ${ms(swipeToFrame - playAsked)}`,
+      },
+      {
+        figure: `swipe release → next video's first new frame (median of ${TIMED_SWIPES}; bare feed: of ${BARE_SWIPES})`,
+        zumbly: ms(swipeToFrame),
+        bare: ms(bareSwipe),
+        ratio: times(ratio(swipeToFrame, bareSwipe)),
+        target: {
+          id: 'swipe-to-frame',
+          value: swipeToFrame,
+          sense: '≤',
+          limit: swipeTarget,
+          text: `≤ settle + 2 frames = ${ms(swipeTarget)}`,
+        },
+      },
+      {
+        figure: `players alive at most, right after each settle (${SWIPES} swipes)`,
+        zumbly: String(maxPlayers),
+        target: { id: 'players-alive', value: maxPlayers, sense: '≤', limit: 3 },
+      },
+      {
+        figure: `players alive at rest, once the pages beside are built (most of ${TIMED_SWIPES} swipes)`,
+        zumbly: String(maxAtRest),
+        target: { id: 'players-at-rest', value: maxAtRest, sense: '≤', limit: 3 },
+      },
+      {
+        figure: `JS heap after 5 / after ${SWIPES} swipes`,
+        zumbly: `${(at5.heap / 1e6).toFixed(1)} MB / ${(at300.heap / 1e6).toFixed(1)} MB`,
+        ratio: times(heapRatio),
+        target: { id: 'heap-growth', value: heapRatio, sense: '≤', limit: 1.2, text: '≤ 1.20×' },
+      },
+      {
+        figure: `DOM nodes after 5 / after ${SWIPES} swipes`,
+        zumbly: `${at5.nodes} / ${at300.nodes}`,
+        ratio: times(nodeRatio),
+        target: { id: 'dom-growth', value: nodeRatio, sense: '≤', limit: 1.1, text: '≤ 1.10×' },
+      },
+    ];
+    recordFigures(BENCH, figures);
   } catch (error) {
-    if (error instanceof BenchUnmeasured)
-      console.log(`\nFeed bench could not measure ${error.message}\n`);
+    if (error instanceof BenchUnmeasured) recordUnmeasured(BENCH, error);
     throw error;
   }
 }, 600_000);

@@ -4,7 +4,7 @@ import { waitForPageCount, waitForSettled } from '../e2e/feed-slides';
 import { startApp, swipe, type AppSession } from '../e2e/harness';
 import { holdFeedReads } from '../e2e/held-reads';
 import { benchFeedSeed } from './bench-feed';
-import { formatTable, type Row } from './bench-report';
+import { recordFigures } from './bench-report';
 
 /**
  * How often feed pages are built: each build writes "in items builder" to the developer log. A
@@ -61,14 +61,29 @@ it('builds only the pages that come into reach, on a swipe and when the next pag
   await page.waitForTimeout(300);
   const perAppend = builds;
 
-  const rows: Row[] = [
-    ['feed pages built per swipe', perSwipe.toFixed(2), 'the page coming into reach: 1'],
-    [
-      'feed pages built when the next page arrives',
-      String(perAppend),
-      'the page after the last entry: 1',
-    ],
-  ];
-  console.log(`\nFeed page builds\n${formatTable(rows)}\n`);
   expect(heldReads).toBeGreaterThan(0);
+  recordFigures('Feed page builds', [
+    {
+      figure: `feed pages built per swipe (${SWIPES} swipes)`,
+      zumbly: perSwipe.toFixed(2),
+      target: {
+        id: 'pages-built-per-swipe',
+        value: perSwipe,
+        sense: '≤',
+        limit: 1,
+        text: '≤ 1, the page coming into reach',
+      },
+    },
+    {
+      figure: 'feed pages built when the next page arrives',
+      zumbly: String(perAppend),
+      target: {
+        id: 'pages-built-per-append',
+        value: perAppend,
+        sense: '≤',
+        limit: 1,
+        text: '≤ 1, the page after the last entry',
+      },
+    },
+  ]);
 }, 180_000);

@@ -1,11 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, it } from 'vitest';
 import { activeIndex, pageCount, waitForPageCount, waitForSettled } from '../e2e/feed-slides';
-import { startApp, swipe, type AppSession } from '../e2e/harness';
+import { startApp, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
 import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
 import { benchFeedSeed } from './bench-feed';
-import { benchStep, BenchUnmeasured, formatTable, median } from './bench-report';
+import {
+  benchStep,
+  BenchUnmeasured,
+  median,
+  recordFigures,
+  recordUnmeasured,
+  type Figure,
+  type Target,
+} from './bench-report';
 import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace-figures';
 
 /**
@@ -14,11 +22,15 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  * (bare-feed-page.ts) in the same browser. Runs alternate between the two pages and the two
  * rates, so whatever else the machine does weighs on all of them alike; every figure is the
  * median over the runs. Absolute times follow the machine; the ratios to the bare page are what
- * count. Nothing here is asserted: the figures are printed with their targets.
+ * count. The targets are checked at 4× (the splash's at every rate); a missed one fails the run.
  *
  * How each figure is taken:
  * - Main-thread busy: the share of a few seconds of plain playback, no input, in which the page's
  *   main thread ran a task (trace: top-level "RunTask" events of the page's renderer).
+ * - Main-thread busy during a drag: of each swipe's drag (touch down to release), the time in
+ *   which the page's main thread ran a task, in ms (the same trace events). The drag is CDP touch
+ *   input inside the page's scroller: the app's feed, `[data-testid="feed-pager"]`, and the bare
+ *   page's list.
  * - Per swipe, from the touch going down to `SWIPE_WINDOW_MS` after its release: long tasks
  *   (> 50 ms) and dropped frames (trace: the compositor's per-frame "PipelineReporter" reports);
  *   during the drag itself (touch down to release), the share of frames presented whole. A frame
@@ -157,6 +169,8 @@ interface StartProbe {
 type Subject = 'mp4' | 'shorts' | 'bare';
 
 interface SwipeFigures {
+  /** Main-thread ms during the drag. */
+  dragBusyMs: number;
   longTasks: number;
   longestTaskMs: number;
   dropped: number;
@@ -246,12 +260,39 @@ interface RunFigures {
   swipes: SwipeFigures[];
 }
 
+/** The app's feed and the bare page's list: what a finger drags. */
+const SCROLLER = { app: '[data-testid="feed-pager"]', bare: '#feed' } as const;
+
+/**
+ * One swipe up, as a finger drags it inside `scroller`: CDP touch events from 80 % to 20 % of
+ * its height at its middle, in six moves a frame apart, as the harness's swipe moves.
+ */
+async function dragUp(scroller: string): Promise<void> {
+  const box = await app.page.locator(scroller).boundingBox();
+  if (!box) throw new BenchUnmeasured(`a drag: no ${scroller} on the page`);
+  const x = Math.round(box.x + box.width / 2);
+  const from = box.y + box.height * 0.8;
+  const to = box.y + box.height * 0.2;
+  const steps = 6;
+  const touch = (y: number) => [{ x, y: Math.round(y), id: 1 }];
+  await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+  for (let i = 1; i <= steps; i++) {
+    await app.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: touch(from + ((to - from) * i) / steps),
+    });
+    await app.page.waitForTimeout(16);
+  }
+  await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
  * Under one trace: with `playback`, `PLAYBACK_MS` of plain playback without input; then
- * `SWIPES_PER_RUN` swipes up. `between` runs after each swipe's window, outside what is measured:
- * it waits for the page to settle and to have a page after it.
+ * `SWIPES_PER_RUN` swipes up, each a drag in `scroller`. `between` runs after each swipe's window,
+ * outside what is measured: it waits for the page to settle and to have a page after it.
  */
 async function tracedRun(
+  scroller: string,
   playback: boolean,
   between: (swipe: number) => Promise<void>,
 ): Promise<RunFigures> {
@@ -266,7 +307,7 @@ async function tracedRun(
       const name = `swipe-${i}`;
       await mark(name);
       const down = Date.now();
-      await swipe(app, 'up', { steps: 6 });
+      await dragUp(scroller);
       drags.push({ name, dragMs: Date.now() - down });
       await app.page.waitForTimeout(SWIPE_WINDOW_MS);
       await between(i);
@@ -288,6 +329,7 @@ async function tracedRun(
     const frames = trace.frameCount(whole);
     const dragFrames: FrameCount = trace.frameCount(drag);
     return {
+      dragBusyMs: trace.busyMs(drag),
       longTasks: long.length,
       longestTaskMs: Math.max(0, ...long),
       dropped: frames.dropped,
@@ -374,7 +416,7 @@ async function runApp(subject: 'mp4' | 'shorts', rate: Rate, samples: Samples): 
   // The first page's neighbour loads and the start's requests end before anything is traced.
   await app.page.waitForTimeout(1000);
   // Plain playback is timed on MP4 pages, the feed's own player.
-  const run = await tracedRun(subject === 'mp4', appBetweenSwipes(subject));
+  const run = await tracedRun(SCROLLER.app, subject === 'mp4', appBetweenSwipes(subject));
   if (run.busyPerSecond !== undefined) samples.busyPerSecond.mp4.push(run.busyPerSecond);
   samples.swipes[subject].push(...run.swipes);
 }
@@ -396,7 +438,7 @@ async function runBare(rate: Rate, samples: Samples): Promise<void> {
     )) as number,
   );
   await app.page.waitForTimeout(1000);
-  const run = await tracedRun(true, async (swipeIndex) => {
+  const run = await tracedRun(SCROLLER.bare, true, async (swipeIndex) => {
     turned('bare', swipeIndex, await bareSettledPage());
   });
   if (run.busyPerSecond !== undefined) samples.busyPerSecond.bare.push(run.busyPerSecond);
@@ -412,37 +454,65 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const num = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(1));
 const share = (value: number) => `${(value * 100).toFixed(0)} %`;
 const times = (value: number) => `${value.toFixed(2)}×`;
-const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
 const of = (swipes: SwipeFigures[], pick: (s: SwipeFigures) => number) =>
   median(swipes.map(pick).filter((v) => !Number.isNaN(v)));
 
-/** Rows for one rate: figure | Zumbly | bare page | ratio | target. */
-function rowsFor(rate: Rate, s: Samples): string[][] {
+/** The figures at one rate; their targets are checked at `TARGET_RATE`, the splash's at each. */
+function figuresFor(rate: Rate, s: Samples): Figure[] {
   const atTarget = rate === TARGET_RATE;
-  const target = (text: string, holds: boolean, always = false) =>
-    atTarget || always ? `${text}: ${verdict(holds)}` : `${text} (at ${TARGET_RATE}×)`;
-  const rows: string[][] = [];
+  const checked = (target: Target) => (atTarget ? { target } : {});
+  const at = (figure: string) => `CPU ${rate}×: ${figure}`;
+  const figures: Figure[] = [];
 
   const busy = median(s.busyPerSecond.mp4);
   const bareBusy = median(s.busyPerSecond.bare);
-  rows.push([
-    'main thread busy while one video plays, no input (per second)',
-    ms(busy),
-    ms(bareBusy),
-    times(busy / bareBusy),
-    `≤ 2× bare: ${verdict(busy <= 2 * bareBusy)}`,
-  ]);
+  figures.push({
+    figure: at('main thread busy while one video plays, no input (per second)'),
+    zumbly: ms(busy),
+    bare: ms(bareBusy),
+    ratio: times(busy / bareBusy),
+    ...checked({
+      id: 'playback-main-thread',
+      value: busy / bareBusy,
+      sense: '≤',
+      limit: 2,
+      text: '≤ 2× bare',
+    }),
+  });
+
+  const dragBusy = (subject: Subject) => of(s.swipes[subject], (f) => f.dragBusyMs);
+  const bareDragBusy = dragBusy('bare');
+  const dragRatio = (subject: 'mp4' | 'shorts') => dragBusy(subject) / bareDragBusy;
+  figures.push({
+    figure: at(
+      'main thread busy during a drag, touch down → release (median per drag) — MP4 / Shorts',
+    ),
+    zumbly: `${ms(dragBusy('mp4'))} / ${ms(dragBusy('shorts'))}`,
+    bare: ms(bareDragBusy),
+    ratio: `${times(dragRatio('mp4'))} / ${times(dragRatio('shorts'))}`,
+    ...checked({
+      id: 'drag-main-thread',
+      value: Math.max(dragRatio('mp4'), dragRatio('shorts')),
+      sense: '≤',
+      limit: 1.2,
+      text: '≤ 1.2× bare',
+    }),
+  });
 
   const long = (subject: Subject) => of(s.swipes[subject], (f) => f.longTasks);
   const longest = (subject: Subject) =>
     Math.max(0, ...s.swipes[subject].map((f) => f.longestTaskMs));
-  rows.push([
-    'long tasks (> 50 ms) per swipe, median (largest) — MP4 / Shorts',
-    `${num(long('mp4'))} (${ms(longest('mp4'))}) / ${num(long('shorts'))} (${ms(longest('shorts'))})`,
-    `${num(long('bare'))} (${ms(longest('bare'))})`,
-    '',
-    target('0', long('mp4') === 0 && long('shorts') === 0),
-  ]);
+  figures.push({
+    figure: at('long tasks (> 50 ms) per swipe, median (largest) — MP4 / Shorts'),
+    zumbly: `${num(long('mp4'))} (${ms(longest('mp4'))}) / ${num(long('shorts'))} (${ms(longest('shorts'))})`,
+    bare: `${num(long('bare'))} (${ms(longest('bare'))})`,
+    ...checked({
+      id: 'long-tasks-per-swipe',
+      value: Math.max(long('mp4'), long('shorts')),
+      sense: '≤',
+      limit: 0,
+    }),
+  });
 
   const dropped = (subject: Subject) => of(s.swipes[subject], (f) => f.dropped);
   const droppedP90 = (subject: Subject) =>
@@ -453,63 +523,92 @@ function rowsFor(rate: Rate, s: Samples): string[][] {
   const frames = (subject: Subject) => of(s.swipes[subject], (f) => f.frames);
   const bareDropped = dropped('bare');
   for (const subject of ['mp4', 'shorts'] as const) {
-    rows.push([
-      `dropped frames per swipe, median / p90 (of frames) — ${subject === 'mp4' ? 'MP4' : 'Shorts'} pages`,
-      `${num(dropped(subject))} / ${num(droppedP90(subject))} (of ${num(frames(subject))})`,
-      `${num(bareDropped)} / ${num(droppedP90('bare'))} (of ${num(frames('bare'))})`,
-      `bare + ${num(dropped(subject) - bareDropped)}`,
-      target('≤ bare + 1', dropped(subject) <= bareDropped + 1),
-    ]);
+    figures.push({
+      figure: at(
+        `dropped frames per swipe, median / p90 (of frames) — ${subject === 'mp4' ? 'MP4' : 'Shorts'} pages`,
+      ),
+      zumbly: `${num(dropped(subject))} / ${num(droppedP90(subject))} (of ${num(frames(subject))})`,
+      bare: `${num(bareDropped)} / ${num(droppedP90('bare'))} (of ${num(frames('bare'))})`,
+      ratio: `bare + ${num(dropped(subject) - bareDropped)}`,
+      ...checked({
+        id: 'dropped-frames-per-swipe',
+        value: dropped(subject),
+        sense: '≤',
+        limit: bareDropped + 1,
+        text: `≤ bare + 1 = ${num(bareDropped + 1)}`,
+      }),
+    });
   }
 
   const presented = (subject: Subject) => of(s.swipes[subject], (f) => f.dragPresented);
   const barePresented = presented('bare');
-  rows.push([
-    'frames fully presented during the drag — MP4 / Shorts',
-    `${share(presented('mp4'))} / ${share(presented('shorts'))}`,
-    share(barePresented),
-    `${times(presented('mp4') / barePresented)} / ${times(presented('shorts') / barePresented)}`,
-    target(
-      '≥ 0.8× bare',
-      presented('mp4') >= 0.8 * barePresented && presented('shorts') >= 0.8 * barePresented,
-    ),
-  ]);
+  figures.push({
+    figure: at('frames fully presented during the drag — MP4 / Shorts'),
+    zumbly: `${share(presented('mp4'))} / ${share(presented('shorts'))}`,
+    bare: share(barePresented),
+    ratio: `${times(presented('mp4') / barePresented)} / ${times(presented('shorts') / barePresented)}`,
+    ...checked({
+      id: 'drag-frames-presented',
+      value: Math.min(presented('mp4'), presented('shorts')) / barePresented,
+      sense: '≥',
+      limit: 0.8,
+      text: '≥ 0.8× bare',
+    }),
+  });
 
   const fcp = median(s.fcp.app);
   const bareFcp = median(s.fcp.bare);
-  rows.push([
-    'first paint (FCP)',
-    ms(fcp),
-    ms(bareFcp),
-    times(fcp / bareFcp),
-    target('≤ 1.3× bare', fcp <= 1.3 * bareFcp),
-  ]);
+  figures.push({
+    figure: at('first paint (FCP)'),
+    zumbly: ms(fcp),
+    bare: ms(bareFcp),
+    ratio: times(fcp / bareFcp),
+    ...checked({
+      id: 'first-paint',
+      value: fcp / bareFcp,
+      sense: '≤',
+      limit: 1.3,
+      text: '≤ 1.3× bare',
+    }),
+  });
 
   const splash = median(s.splashToDashboard);
   const splashLimit = SPLASH_MS + 2 * FRAME_MS;
-  rows.push([
-    `splash shown → dashboard shown${s.splashSeen.every(Boolean) ? '' : ' (from first paint)'}`,
-    ms(splash),
-    '',
+  figures.push({
+    figure: at(
+      `splash shown → dashboard shown${s.splashSeen.every(Boolean) ? '' : ' (from first paint)'}`,
+    ),
+    zumbly: ms(splash),
     // Rounded first, so that a hair under reads as 0 rather than -0.0.
-    `${SPLASH_MS} ms + ${num(Math.round(((splash - SPLASH_MS) / FRAME_MS) * 10) / 10 + 0)} frames`,
-    target(`≤ ${SPLASH_MS} ms + 2 frames`, splash <= splashLimit, true),
-  ]);
+    ratio: `${SPLASH_MS} ms + ${num(Math.round(((splash - SPLASH_MS) / FRAME_MS) * 10) / 10 + 0)} frames`,
+    target: {
+      id: 'splash-hand-over',
+      value: splash,
+      sense: '≤',
+      limit: splashLimit,
+      text: `≤ ${SPLASH_MS} ms + 2 frames`,
+    },
+  });
 
   const ready = median(s.bareReadyToFrame);
   const startLimit = 1.2 * ready + TRANSITION_MS;
   const toFrame = (subject: 'mp4' | 'shorts') => median(s.dashboardToFrame[subject]);
-  rows.push([
-    'dashboard shown → first frame — MP4 / Short as first page (bare: play() → first frame)',
-    `${ms(toFrame('mp4'))} / ${ms(toFrame('shorts'))}`,
-    ms(ready),
-    `${times(toFrame('mp4') / ready)} / ${times(toFrame('shorts') / ready)}`,
-    target(
-      `≤ 1.2× bare + ${TRANSITION_MS} ms = ${ms(startLimit)}`,
-      toFrame('mp4') <= startLimit && toFrame('shorts') <= startLimit,
+  figures.push({
+    figure: at(
+      'dashboard shown → first frame — MP4 / Short as first page (bare: play() → first frame)',
     ),
-  ]);
-  return rows;
+    zumbly: `${ms(toFrame('mp4'))} / ${ms(toFrame('shorts'))}`,
+    bare: ms(ready),
+    ratio: `${times(toFrame('mp4') / ready)} / ${times(toFrame('shorts') / ready)}`,
+    ...checked({
+      id: 'start-to-first-frame',
+      value: Math.max(toFrame('mp4'), toFrame('shorts')),
+      sense: '≤',
+      limit: startLimit,
+      text: `≤ 1.2× bare + ${TRANSITION_MS} ms = ${ms(startLimit)}`,
+    }),
+  });
+  return figures;
 }
 
 it('measures the feed on a low-end phone against a bare scroll-snap page', async () => {
@@ -532,17 +631,13 @@ it('measures the feed on a low-end phone against a bare scroll-snap page', async
       }
     }
   } catch (error) {
-    if (error instanceof BenchUnmeasured)
-      console.log(`\nLow-end bench could not measure ${error.message}\n`);
+    if (error instanceof BenchUnmeasured) recordUnmeasured('Low-end phone', error);
     throw error;
   } finally {
     await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
   }
-  const header = ['figure', 'Zumbly', 'bare page', 'ratio', 'target'];
-  const report = CPU_RATES.map(
-    (rate) => `CPU ${rate}×\n${formatTable([header, ...rowsFor(rate, samples.get(rate)!)])}`,
-  ).join('\n\n');
-  console.log(
-    `\nLow-end phone: medians of ${ROUNDS} interleaved runs, swipe figures over ${ROUNDS * SWIPES_PER_RUN} swipes each (${Math.round((Date.now() - started) / 1000)} s)\n${report}\n`,
+  recordFigures(
+    `Low-end phone: medians of ${ROUNDS} interleaved runs, swipe figures over ${ROUNDS * SWIPES_PER_RUN} swipes each (${Math.round((Date.now() - started) / 1000)} s)`,
+    CPU_RATES.flatMap((rate) => figuresFor(rate, samples.get(rate)!)),
   );
 }, 900_000);

@@ -5,6 +5,7 @@ import { startApp, swipe, type AppSession } from '../e2e/harness';
 import { serveInstalledListing } from '../e2e/store-listing-page';
 import type { Seed } from '../tools/local-firestore/server';
 import { settledMemory } from './settled-memory';
+import { recordFigures, type Figure } from './bench-report';
 
 /**
  * Five minutes (SOAK_MS) of swiping a feed of all three kinds while the database's faults are switched on
@@ -314,42 +315,73 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
   ).length;
   const heapRatio = late.heap / early.heap;
   const domRatio = late.nodes / early.nodes;
-  const rows = [
-    ['soak length', `${(soakedMs / 1000).toFixed(0)} s`, `${phaseChanges} fault phases`],
-    ['fault phases seen', [...seenPhases].join('; '), ''],
-    ['swipes / home re-taps / footer taps', `${swipes} / ${homeRetaps} / ${footerTaps}`, ''],
-    ['next-page loads / failed loads', `${appends} / ${failedLoads}`, ''],
-    ['most entries in the feed at once', String(mostEntries), `collection holds ${FEED_SIZE}`],
-    ['documents in the collection afterwards', String(writes), `seeded ${FEED_SIZE}`],
-    ['unhandled errors', String(unhandled.length), unhandled.slice(0, 3).join(' | ')],
-    [
-      'swipes that did not turn the page',
-      String(unturnedCount),
-      unturned.map((swipe) => JSON.stringify(swipe)).join(' | '),
-    ],
-    ['swipe right after the home re-tap turned the page', String(swipedDuringScrollBack), ''],
-    ['feed working after the faults', String(movedOn && playingAfterFaults), ''],
-    [
-      'JS heap early / late',
-      `${(early.heap / 1e6).toFixed(1)} MB / ${(late.heap / 1e6).toFixed(1)} MB`,
-      `${heapRatio.toFixed(2)}× (bound ≤ ${HEAP_BOUND}×)`,
-    ],
-    [
-      'DOM nodes early / late',
-      `${early.nodes} / ${late.nodes}`,
-      `${domRatio.toFixed(2)}× (bound ≤ ${DOM_BOUND}×)`,
-    ],
+  const figures: Figure[] = [
+    {
+      figure: 'soak length',
+      zumbly: `${(soakedMs / 1000).toFixed(0)} s, ${phaseChanges} fault phases`,
+    },
+    { figure: 'fault phases seen', zumbly: [...seenPhases].join('; ') },
+    {
+      figure: 'swipes / home re-taps / footer taps',
+      zumbly: `${swipes} / ${homeRetaps} / ${footerTaps}`,
+    },
+    { figure: 'next-page loads / failed loads', zumbly: `${appends} / ${failedLoads}` },
+    {
+      figure: `most entries in the feed at once (the collection holds ${FEED_SIZE})`,
+      zumbly: String(mostEntries),
+      // An entry appended twice would make the feed longer than its collection.
+      target: { id: 'soak-entries', value: mostEntries, sense: '≤', limit: FEED_SIZE },
+    },
+    {
+      figure: `documents in the collection afterwards (seeded ${FEED_SIZE})`,
+      zumbly: String(writes),
+    },
+    {
+      figure: 'unhandled errors',
+      zumbly: [String(unhandled.length), ...unhandled.slice(0, 3)].join(' | '),
+      target: { id: 'soak-unhandled-errors', value: unhandled.length, sense: '≤', limit: 0 },
+    },
+    {
+      figure: 'swipes that did not turn the page',
+      zumbly: [String(unturnedCount), ...unturned.map((swipe) => JSON.stringify(swipe))].join(
+        ' | ',
+      ),
+      target: { id: 'soak-unturned-swipes', value: unturnedCount, sense: '≤', limit: 0 },
+    },
+    {
+      figure: 'swipe right after the home re-tap turned the page',
+      zumbly: String(swipedDuringScrollBack),
+    },
+    { figure: 'feed working after the faults', zumbly: String(movedOn && playingAfterFaults) },
+    {
+      figure: 'JS heap early / late',
+      zumbly: `${(early.heap / 1e6).toFixed(1)} MB / ${(late.heap / 1e6).toFixed(1)} MB`,
+      ratio: `${heapRatio.toFixed(2)}×`,
+      target: {
+        id: 'soak-heap-growth',
+        value: heapRatio,
+        sense: '≤',
+        limit: HEAP_BOUND,
+        text: `≤ ${HEAP_BOUND}×`,
+      },
+    },
+    {
+      figure: 'DOM nodes early / late',
+      zumbly: `${early.nodes} / ${late.nodes}`,
+      ratio: `${domRatio.toFixed(2)}×`,
+      target: {
+        id: 'soak-dom-growth',
+        value: domRatio,
+        sense: '≤',
+        limit: DOM_BOUND,
+        text: `≤ ${DOM_BOUND}×`,
+      },
+    },
   ];
-  console.log(`\nSoak under database faults\n${rows.map((row) => row.join(' | ')).join('\n')}\n`);
+  recordFigures('Soak under database faults', figures);
 
-  expect(unhandled).toEqual([]);
-  // An entry appended twice would make the feed longer than its collection.
-  expect(mostEntries).toBeLessThanOrEqual(FEED_SIZE);
   expect(writes).toBe(FEED_SIZE);
-  expect(unturnedCount).toBe(0);
   expect(swipedDuringScrollBack).toBe(true);
   expect(movedOn).toBe(true);
   expect(playingAfterFaults).toBe(true);
-  expect(heapRatio).toBeLessThanOrEqual(HEAP_BOUND);
-  expect(domRatio).toBeLessThanOrEqual(DOM_BOUND);
 }, 600_000);

@@ -10,7 +10,8 @@ export default mergeConfig(
       testTimeout: 300_000,
       hookTimeout: 300_000,
       fileParallelism: false,
-      globalSetup: ['e2e/build.ts'],
+      // The summary's teardown runs last, after the build's: its table ends the run.
+      globalSetup: ['bench/bench-summary.ts', 'e2e/build.ts'],
     },
   }),
 );

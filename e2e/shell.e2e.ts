@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_TRANSITION_MS } from '../src/kit/navigator';
 import { startApp, type AppSession } from './harness';
@@ -42,10 +43,22 @@ describe('app shell', () => {
     await app.page.getByTestId('splash').waitFor();
     const normal = await titleSize();
     await app.cdp.send('Page.setFontSizes', { fontSizes: { standard: 28 } });
-    await app.page.reload();
-    await app.page.getByTestId('splash').waitFor();
-    expect(normal).toBe('32px 16px');
-    expect(await titleSize()).toBe(normal);
+    // Everything but the page itself held back: its first paint alone must fix the sizes, as
+    // the app's code and styles can arrive after it.
+    const held: Route[] = [];
+    const appFiles = (url: URL) =>
+      url.pathname.includes('/assets/') && /\.(js|css)$/.test(url.pathname);
+    const hold = (route: Route) => void held.push(route);
+    await app.page.route(appFiles, hold);
+    try {
+      await app.page.reload({ waitUntil: 'commit' });
+      await app.page.getByTestId('splash').waitFor();
+      expect(normal).toBe('32px 16px');
+      expect(await titleSize()).toBe(normal);
+    } finally {
+      await app.page.unroute(appFiles, hold);
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
+    }
   });
 
   it('blurs a focused text field of a page when empty space is tapped, and not when the field is tapped', async () => {

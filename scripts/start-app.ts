@@ -6,13 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator.ts';
 import { AUTH_EMULATOR_SETTING, DEMO_MAINTAINER } from '../tools/emulators/demo-maintainer.ts';
 import {
+  endOf,
   FIRESTORE_EMULATOR_MISSING,
   findFirestoreEmulator,
   startFirestoreEmulator,
   type FirestoreEmulator,
+  type ProcessEnd,
 } from '../tools/emulators/firestore-emulator.ts';
 import { DEV_SERVER_TOKEN_PATH, DEV_SERVER_TOKEN_SETTING } from '../tools/dev-server-token.ts';
 import { freePort } from '../tools/free-port.ts';
+import { claimStart, startDir } from '../tools/start-state.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
@@ -99,10 +102,24 @@ async function answering(server: ChildProcess, origin: string, token: string): P
   return false;
 }
 
+/** Stops the dev server and resolves once it has ended; one that does not within 5 s is killed. */
+async function stopServer(server: ChildProcess): Promise<void> {
+  const ended = endOf(server);
+  server.kill('SIGTERM');
+  const timer = setTimeout(() => server.kill('SIGKILL'), 5_000);
+  await ended;
+  clearTimeout(timer);
+}
+
 /** The Auth emulator with the demo maintainer. */
 async function startDemoAuth(port: number): Promise<AuthEmulator> {
   const auth = await startAuthEmulator({ port });
-  await auth.createAccount(DEMO_MAINTAINER);
+  try {
+    await auth.createAccount(DEMO_MAINTAINER);
+  } catch (error) {
+    await auth.stop();
+    throw error;
+  }
   return auth;
 }
 
@@ -112,22 +129,70 @@ async function startRulesDatabase(origin: string): Promise<FirestoreEmulator> {
   const { maintainerSetup, seedFirestoreEmulator } = await import('../tools/emulators/seed.ts');
   const { demoSeed } = await import('../tools/local-firestore/demo-seed.ts');
   const emulator = await startFirestoreEmulator({ rules: RULES });
-  const seed = demoSeed(origin);
-  await seedFirestoreEmulator(emulator, seed);
-  await seedFirestoreEmulator(emulator, maintainerSetup(seed, [DEMO_MAINTAINER.uid]));
+  try {
+    const seed = demoSeed(origin);
+    await seedFirestoreEmulator(emulator, seed);
+    await seedFirestoreEmulator(emulator, maintainerSetup(seed, [DEMO_MAINTAINER.uid]));
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
   return emulator;
 }
 
+/** "exit code 1", "stopped by SIGKILL". */
+export function describeEnd({ code, signal }: ProcessEnd): string {
+  return signal ? `stopped by ${signal}` : `exit code ${code ?? 'unknown'}`;
+}
+
+/** How a user runs this start again, arguments and all. */
+export function restartCommand(args: readonly string[]): string {
+  return args.length === 0 ? 'npm start' : `npm start -- ${args.join(' ')}`;
+}
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0] ?? text;
+}
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The names `npm start` gives what it starts, in its messages and in its record. */
+export const STARTED = {
+  server: 'the dev server',
+  firestore: "Google's Firestore emulator",
+  auth: 'the Auth emulator',
+} as const;
+
 export async function startApp(args: readonly string[]): Promise<void> {
   let options: StartOptions;
-  let port: number;
   try {
     options = parseStartArgs(args);
+  } catch (error) {
+    console.error(firstLine(error));
+    process.exit(2);
+  }
+  const outcome = await claimStart(startDir());
+  if ('running' in outcome) {
+    const { origin, pid } = outcome.running;
+    console.log(
+      origin
+        ? `Zumbly is already running at ${origin} (process ${pid}); Ctrl+C in its terminal stops it.`
+        : `Zumbly is already starting in process ${pid}.`,
+    );
+    process.exit(0);
+  }
+  const claim = outcome.claimed;
+  // However this process ends, its record goes with it: a stale one would only be taken over.
+  process.on('exit', () => claim.release());
+
+  let port: number;
+  try {
     const chosen = await choosePort(options.port);
     port = chosen.port;
     if (chosen.note) console.log(chosen.note);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(firstLine(error));
     process.exit(2);
   }
   const { withEmulators } = options;
@@ -136,6 +201,7 @@ export async function startApp(args: readonly string[]): Promise<void> {
     process.exit(1);
   }
   const origin = `http://127.0.0.1:${port}/`;
+  claim.update({ origin });
   const token = randomUUID();
   const stops: Array<() => Promise<void>> = [];
   const running: { server?: ChildProcess } = {};
@@ -143,13 +209,30 @@ export async function startApp(args: readonly string[]): Promise<void> {
   const stopAll = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    running.server?.kill('SIGTERM');
-    await Promise.allSettled(stops.map((stop) => stop()));
+    await Promise.allSettled([
+      running.server ? stopServer(running.server) : undefined,
+      ...stops.map((stop) => stop()),
+    ]);
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => void stopAll(0));
   }
+  /** What `npm start` started has ended without being asked to: it says so and stops the rest. */
+  const endedOnItsOwn = (what: keyof typeof STARTED) => (end: ProcessEnd) => {
+    if (stopping) return;
+    const rest = what === 'server' ? 'everything else it started' : 'the rest';
+    console.error(
+      `\n${capitalized(STARTED[what])} stopped on its own (${describeEnd(end)}); stopping ${rest}. ` +
+        `Run \`${restartCommand(args)}\` to start Zumbly again.`,
+    );
+    void stopAll(1);
+  };
+  const failedToStart = (what: keyof typeof STARTED) => (error: unknown) => {
+    if (stopping) return;
+    console.error(`${capitalized(STARTED[what])} did not start: ${firstLine(error)}`);
+    void stopAll(1);
+  };
 
   const env: NodeJS.ProcessEnv = { ...process.env, [DEV_SERVER_TOKEN_SETTING]: token };
   const authPort = await freePort();
@@ -159,8 +242,18 @@ export async function startApp(args: readonly string[]): Promise<void> {
     console.log("Starting Zumbly with Google's emulators and the shipped security rules.");
     const starting = startRulesDatabase(origin.slice(0, -1));
     // A stop during the start waits for it, so that no emulator is left behind.
-    stops.push(() => starting.then((database) => database.stop()));
-    env.VITE_FIRESTORE_EMULATOR = (await starting).hostPort;
+    stops.push(() => starting.then((database) => database.stop()).catch(() => undefined));
+    let database: FirestoreEmulator;
+    try {
+      database = await starting;
+    } catch (error) {
+      failedToStart('firestore')(error);
+      return;
+    }
+    if (stopping) return;
+    claim.update({ processes: { firestore: database.pid } });
+    void database.ended.then(endedOnItsOwn('firestore'));
+    env.VITE_FIRESTORE_EMULATOR = database.hostPort;
   } else {
     console.log('Starting Zumbly with the local database and demo data.');
     console.log(
@@ -175,7 +268,8 @@ export async function startApp(args: readonly string[]): Promise<void> {
     { cwd: ROOT, stdio: 'inherit', env },
   );
   running.server = server;
-  server.on('exit', (code) => void stopAll(code ?? 0));
+  if (server.pid !== undefined) claim.update({ processes: { server: server.pid } });
+  void endOf(server).then(endedOnItsOwn('server'));
 
   // The address only once this server answers there: a port taken meanwhile makes Vite exit.
   if (!(await answering(server, origin, token)) || stopping) return;
@@ -184,13 +278,18 @@ export async function startApp(args: readonly string[]): Promise<void> {
   // Only the sign-in needs the Auth emulator: it starts once the feed is being served, so that
   // loading the CLI does not compete with the dev server's start.
   const starting = startDemoAuth(authPort);
-  stops.push(() => starting.then((auth) => auth.stop()));
+  stops.push(() => starting.then((auth) => auth.stop()).catch(() => undefined));
+  let auth: AuthEmulator;
   try {
-    await starting;
-    if (!stopping) console.log(signInLine);
+    auth = await starting;
   } catch (error) {
     if (!stopping) {
-      console.error(`The Auth emulator did not start; sign-in will fail: ${String(error)}`);
+      console.error(`The Auth emulator did not start; sign-in will fail: ${firstLine(error)}`);
     }
+    return;
   }
+  if (stopping) return;
+  claim.update({ processes: { auth: auth.pid } });
+  void auth.ended.then(endedOnItsOwn('auth'));
+  console.log(signInLine);
 }

@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
 import { Emitter } from '../kit/emitter';
-import { isNative } from './native';
+import { device } from './device';
 
 /**
  * The app lifecycle states the platform reports here: Capacitor's pause and resume on Android and
@@ -43,10 +42,7 @@ class AppLifecycle {
     if (this.started || typeof document === 'undefined') return;
     this.started = true;
     this.state = document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
-    if (isNative) {
-      void App.addListener('pause', () => this.report('paused'));
-      void App.addListener('resume', () => this.report('resumed'));
-    }
+    device().listenToPauseAndResume((state) => this.report(state));
     // The WebView reports visibility too; it is the browser's only signal.
     document.addEventListener('visibilitychange', () => {
       const next = document.visibilityState === 'hidden' ? 'hidden' : 'resumed';

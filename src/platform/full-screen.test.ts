@@ -1,56 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingDevice } from '../test-support/recording-device';
+import { standInDevice } from './device';
+import { WebDevice } from './device/web';
+import { holdSystemBarsHidden, lockPortrait } from './full-screen';
 
-const device = vi.hoisted(() => ({
-  isNative: true,
-  /** Every device call, in order. */
-  calls: [] as string[],
-}));
+let device: RecordingDevice;
+let restore: () => void;
 
-vi.mock('./native', () => ({
-  get isNative() {
-    return device.isNative;
-  },
-}));
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  SystemBars: {
-    hide: (options?: object) => {
-      device.calls.push(`bars.hide ${JSON.stringify(options ?? {})}`);
-      return Promise.resolve();
-    },
-    show: (options?: object) => {
-      device.calls.push(`bars.show ${JSON.stringify(options ?? {})}`);
-      return Promise.resolve();
-    },
-  },
-}));
-vi.mock('@capacitor/screen-orientation', () => ({
-  ScreenOrientation: {
-    lock: ({ orientation }: { orientation: string }) => {
-      device.calls.push(`lock ${orientation}`);
-      return Promise.resolve();
-    },
-    unlock: () => {
-      device.calls.push('unlock');
-      return Promise.resolve();
-    },
-  },
-}));
-
-type FullScreen = typeof import('./full-screen');
-let fullScreen: FullScreen;
-
-beforeEach(async () => {
-  vi.resetModules();
-  device.isNative = true;
-  device.calls.length = 0;
-  fullScreen = await import('./full-screen');
+beforeEach(() => {
+  device = new RecordingDevice();
+  restore = standInDevice(device);
 });
+afterEach(() => restore());
 
 describe.each([
-  ['system bars', () => fullScreen.holdSystemBarsHidden(), 'bars.hide {}', 'bars.show {}'],
-  ['portrait lock', () => fullScreen.lockPortrait(), 'lock portrait-primary', 'unlock'],
-] as const)('%s on Android', (_name, hold, applied, undone) => {
+  ['system bars', () => holdSystemBarsHidden(), 'hide bars', 'show bars'],
+  ['portrait lock', () => lockPortrait(), 'lock portrait', 'unlock'],
+] as const)('%s', (_name, hold, applied, undone) => {
   it('applies for the first holder and undoes for the last, counting a double release once', () => {
     const first = hold();
     const second = hold();
@@ -60,27 +26,28 @@ describe.each([
     expect(device.calls).toEqual([applied]);
     second();
     expect(device.calls).toEqual([applied, undone]);
-    hold();
-    expect(device.calls).toEqual([applied, undone, applied]);
+    hold()();
+    expect(device.calls).toEqual([applied, undone, applied, undone]);
   });
 });
 
-describe('in the browser', () => {
-  it('leaves the bars alone and tries the screen lock, ignoring a refusal', async () => {
-    device.isNative = false;
+describe("the browser's screen lock", () => {
+  it('tries the lock, ignoring a refusal, and an unlock of what was never locked', async () => {
+    const web = new WebDevice();
     const lock = vi.fn(() => Promise.reject(new Error('not supported')));
     const unlock = vi.fn(() => {
       throw new Error('not locked');
     });
     Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock, unlock } });
-    fullScreen.holdSystemBarsHidden()();
-    const release = fullScreen.lockPortrait();
+    web.lockPortrait();
     expect(lock).toHaveBeenCalledWith('portrait-primary');
     await Promise.resolve();
-    expect(() => release()).not.toThrow();
+    expect(() => web.unlockPortrait()).not.toThrow();
     expect(unlock).toHaveBeenCalledOnce();
     Object.defineProperty(screen, 'orientation', { configurable: true, value: {} });
-    expect(() => fullScreen.lockPortrait()()).not.toThrow();
-    expect(device.calls).toEqual([]);
+    expect(() => {
+      web.lockPortrait();
+      web.unlockPortrait();
+    }).not.toThrow();
   });
 });

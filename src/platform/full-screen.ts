@@ -1,7 +1,4 @@
-import { SystemBars } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { reportUncaught } from './log';
-import { isNative } from './native';
+import { device } from './device';
 
 /**
  * A count of holders for one device setting: the first hold applies it, the last release
@@ -27,22 +24,9 @@ function heldSetting(apply: () => void, undo: () => void): () => () => void {
  * the returned function gives the hold back. In the browser the player simply fills its page.
  */
 export const holdSystemBarsHidden = heldSetting(
-  () => {
-    if (isNative) SystemBars.hide().catch(reportUncaught);
-  },
-  () => {
-    if (isNative) SystemBars.show().catch(reportUncaught);
-  },
+  () => device().hideSystemBars(),
+  () => device().showSystemBars(),
 );
-
-interface BrowserOrientation {
-  lock?: (orientation: string) => Promise<void>;
-  unlock?: () => void;
-}
-
-function browserOrientation(): BrowserOrientation | undefined {
-  return (globalThis.screen?.orientation ?? undefined) as BrowserOrientation | undefined;
-}
 
 /**
  * Locks the screen to upright portrait until the returned function releases it (the last holder
@@ -50,25 +34,14 @@ function browserOrientation(): BrowserOrientation | undefined {
  * outside document full screen; browsers mostly refuse, and that refusal changes nothing.
  */
 export const lockPortrait = heldSetting(
-  () => {
-    if (isNative) {
-      ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(reportUncaught);
-      return;
-    }
-    const orientation = browserOrientation();
-    if (typeof orientation?.lock === 'function') {
-      orientation.lock('portrait-primary').catch(() => undefined);
-    }
-  },
-  () => {
-    if (isNative) {
-      ScreenOrientation.unlock().catch(reportUncaught);
-      return;
-    }
-    try {
-      browserOrientation()?.unlock?.();
-    } catch {
-      // Unlocking what was never locked throws in some browsers; there is nothing to undo.
-    }
-  },
+  () => device().lockPortrait(),
+  () => device().unlockPortrait(),
 );
+
+/**
+ * Whether the back key leaves a landscape full-screen player, as on a phone; a browser window
+ * is often wider than high, and its back key keeps its usual meaning there.
+ */
+export function backKeyLeavesFullScreen(): boolean {
+  return device().backKeyLeavesFullScreen;
+}

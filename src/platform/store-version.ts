@@ -1,7 +1,20 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { getPackageInfo, type PackageInfo } from './app-info';
-import { isNative } from './native';
+import { device } from './device';
 import { settings } from './settings';
+import {
+  STORE_REQUEST_TIMEOUT_MS,
+  type ListingResponse,
+  type ListingTransport,
+} from './store-listing-transport';
+
+export {
+  fetchTransport,
+  MAX_LISTING_BYTES,
+  nativeTransport,
+  STORE_REQUEST_TIMEOUT_MS,
+  type ListingResponse,
+  type ListingTransport,
+} from './store-listing-transport';
 
 /** The outcome of a store check. */
 export interface StoreVersionResult {
@@ -12,24 +25,6 @@ export interface StoreVersionResult {
   /** The package name the caller passed, unchanged (absent when none was passed). */
   packageName?: string | undefined;
 }
-
-/** What the check needs to know of the listing page's answer. */
-export interface ListingResponse {
-  status: number;
-  /** The response's Content-Type header, if it sent one. */
-  contentType: string | undefined;
-  /** A redirect's Location header, if it sent one. */
-  location?: string | undefined;
-  /** Where the answer came from, when the client says so. */
-  url?: string | undefined;
-  body: Uint8Array;
-}
-
-/**
- * One GET of `url` with no headers of our own, following no redirect. `signal` aborts it when
- * the check gives up; a client that cannot be aborted is left to finish on its own.
- */
-export type ListingTransport = (url: string, signal: AbortSignal) => Promise<ListingResponse>;
 
 export interface StoreCheckDependencies {
   transport: ListingTransport;
@@ -42,88 +37,11 @@ export interface StoreCheckDependencies {
 
 export const NOT_FOUND_MESSAGE = 'Application not found in Play Store, verify your app id.';
 
-/** A listing that never answers, or trickles its bytes, must not keep the check open. */
-export const STORE_REQUEST_TIMEOUT_MS = 15_000;
 /** Redirects followed within the listing host before the check gives up. */
 export const MAX_LISTING_REDIRECTS = 5;
-/**
- * Several times a real listing page: an answer larger than this is no listing, and reading it
- * would fill the memory and hold up the screen. Reading stops there and the check fails.
- */
-export const MAX_LISTING_BYTES = 4 * 1024 * 1024;
-
-function tooLarge(): Error {
-  return new Error(`Store listing is larger than ${MAX_LISTING_BYTES} bytes`);
-}
 
 const THREE_PART_PATTERN = String.raw`"\]\]\],null,null,null,\[\[\["(.*?)"\]\]\]`;
 const OTHER_PATTERN = String.raw`"\]\]\],"(.*?)"`;
-
-/**
- * The browser's fetch; in a browser the listing host must allow our origin (CORS). A browser
- * hides where a redirect points (an opaque answer with status 0), so none is followed there.
- */
-export const fetchTransport: ListingTransport = async (url, signal) => {
-  const response = await fetch(url, { redirect: 'manual', signal });
-  return {
-    status: response.status,
-    contentType: response.headers.get('content-type') ?? undefined,
-    location: response.headers.get('location') ?? undefined,
-    url: response.url === '' ? undefined : response.url,
-    body: await readCapped(response),
-  };
-};
-
-/** The body, read as it arrives until it passes the limit; then the rest is never fetched. */
-async function readCapped(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-  if (declared > MAX_LISTING_BYTES) {
-    await response.body?.cancel();
-    throw tooLarge();
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_LISTING_BYTES) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
-}
-
-/** The native HTTP client: the store sends no CORS headers, so the web view's fetch cannot read it. */
-export const nativeTransport: ListingTransport = async (url) => {
-  const response = await CapacitorHttp.get({
-    url,
-    responseType: 'arraybuffer',
-    disableRedirects: true,
-    // Bounds the native connection too; the read time-out restarts with every byte, so the
-    // check's own deadline is what ends a trickling answer.
-    connectTimeout: STORE_REQUEST_TIMEOUT_MS,
-    readTimeout: STORE_REQUEST_TIMEOUT_MS,
-  });
-  return {
-    status: response.status,
-    contentType: headerValue(response.headers, 'content-type'),
-    location: headerValue(response.headers, 'location'),
-    url: typeof response.url === 'string' && response.url !== '' ? response.url : undefined,
-    // Only a 200 body is base64; an error status comes back as plain text, which is never read.
-    body: response.status === 200 ? nativeBody(response.data) : new Uint8Array(),
-  };
-};
 
 /**
  * The listing's answer, within `timeoutMs` in all. Only the listing host's own answer counts:
@@ -182,8 +100,8 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status < 400;
 }
 
-const defaultDependencies = (): StoreCheckDependencies => ({
-  transport: isNative ? nativeTransport : fetchTransport,
+const defaultDependencies = async (): Promise<StoreCheckDependencies> => ({
+  transport: await device().listingTransport(),
   origin: settings.storeListingOrigin,
   packageInfo: getPackageInfo,
   timeoutMs: STORE_REQUEST_TIMEOUT_MS,
@@ -198,7 +116,7 @@ export async function checkStoreVersion(
   dependencies: Partial<StoreCheckDependencies> = {},
 ): Promise<StoreVersionResult> {
   const { transport, origin, packageInfo, timeoutMs } = {
-    ...defaultDependencies(),
+    ...(await defaultDependencies()),
     ...dependencies,
   };
   const installed = await packageInfo();
@@ -298,29 +216,4 @@ function versionParts(version: string): string[] {
 function parseVersionPart(part: string): bigint {
   if (!/^[+-]?\d+$/.test(part)) throw new Error(`Invalid version part: "${part}"`);
   return BigInt(part);
-}
-
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  for (const [key, value] of Object.entries(headers ?? {})) {
-    if (key.toLowerCase() === name) return value;
-  }
-  return undefined;
-}
-
-/**
- * The Android client hands binary bodies over as base64 text. It reads the whole answer itself,
- * so an oversized one is refused here, before it is decoded.
- */
-function nativeBody(data: unknown): Uint8Array {
-  let body: Uint8Array;
-  if (data instanceof ArrayBuffer) body = new Uint8Array(data);
-  else if (ArrayBuffer.isView(data))
-    body = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  else if (typeof data === 'string') {
-    // Base64 of the largest page, line breaks and all, stays well within twice its size.
-    if (data.length > 2 * MAX_LISTING_BYTES) throw tooLarge();
-    body = Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
-  } else throw new Error('Unexpected listing response body');
-  if (body.byteLength > MAX_LISTING_BYTES) throw tooLarge();
-  return body;
 }

@@ -1,19 +1,15 @@
-import { TextZoom } from '@capacitor/text-zoom';
 import { appLifecycle } from './app-lifecycle';
-import { isNative } from './native';
+import { device } from './device';
 
 /**
  * Text that ignores the system font size. The system bars' style (light icons on the dark page)
  * is set from the Capacitor configuration before the page loads; in the browser the CSS does it.
  */
 export async function applySystemUi(): Promise<void> {
-  if (!isNative) return;
-  await fixTextZoom();
+  const { resetTextZoom } = device();
+  if (!resetTextZoom) return;
+  await resetTextZoom();
   appLifecycle.addObserver((state) => {
-    if (state === 'resumed') void fixTextZoom();
+    if (state === 'resumed') void resetTextZoom();
   });
-}
-
-async function fixTextZoom(): Promise<void> {
-  await TextZoom.set({ value: 1 });
 }

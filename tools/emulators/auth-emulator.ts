@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../free-port.ts';
-import { stopGroup } from './firestore-emulator.ts';
+import { endOf, stopGroup, type ProcessEnd } from './firestore-emulator.ts';
 
 const FIREBASE_CLI = fileURLToPath(new URL('../../node_modules/.bin/firebase', import.meta.url));
 
@@ -26,6 +26,10 @@ export interface AuthEmulator {
   /** Creates an email/password account, with the given uid when there is one. */
   createAccount(account: { email: string; password: string; uid?: string }): Promise<AuthAccount>;
   disableAccount(uid: string): Promise<void>;
+  /** The CLI's process id, which is also its process group's. */
+  pid: number;
+  /** Resolves when the emulator has ended, stopped or not. */
+  ended: Promise<ProcessEnd>;
   /** Deletes every account. */
   clear(): Promise<void>;
   stop(): Promise<void>;
@@ -85,6 +89,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
     },
   );
+  const ended = endOf(child);
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4_000);
@@ -135,6 +140,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     hostPort: `${host}:${port}`,
     url,
     projectId,
+    pid: child.pid!,
+    ended,
     async createAccount({ email, password, uid }) {
       const created = (await admin('POST', accounts, {
         email,

@@ -48,12 +48,33 @@ export function reportFirestoreEmulatorMissing(suite: string): void {
   console.warn(`Skipped ${suite}: ${FIRESTORE_EMULATOR_MISSING}.`);
 }
 
+/** How a process ended: its exit code, or the signal that ended it. */
+export interface ProcessEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** Resolves when `child` ends, for whatever reason; taken at the start, so no end is missed. */
+export function endOf(child: ChildProcess): Promise<ProcessEnd> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve({ code: child.exitCode, signal: child.signalCode });
+      return;
+    }
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+}
+
 export interface FirestoreEmulator {
   host: string;
   port: number;
   /** host:port, as the app's database setting and the SDK's emulator connection take it. */
   hostPort: string;
   projectId: string;
+  /** The launcher's process id, which is also its process group's. */
+  pid: number;
+  /** Resolves when the emulator has ended, stopped or not. */
+  ended: Promise<ProcessEnd>;
   /** Deletes every document of the project (administrative, bypasses the rules). */
   clear(): Promise<void>;
   stop(): Promise<void>;
@@ -104,6 +125,7 @@ export async function startFirestoreEmulator(
   const args = ['start', `--host=${host}`, `--port=${port}`];
   if (options.rules) args.push(`--rules=${options.rules}`);
   const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const ended = endOf(child);
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4_000);
@@ -133,6 +155,8 @@ export async function startFirestoreEmulator(
     port,
     hostPort: `${host}:${port}`,
     projectId,
+    pid: child.pid!,
+    ended,
     async clear() {
       const response = await fetch(
         `${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`,

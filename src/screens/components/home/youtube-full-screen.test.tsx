@@ -1,37 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackGuard, Navigator, NavigatorHost } from '../../../kit/navigator';
+import { standInDevice } from '../../../platform/device';
+import { RecordingDevice } from '../../../test-support/recording-device';
 import { YoutubeVideoPlayer } from './youtube-player';
 
-/** Every call the app makes to the device's system bars and screen orientation, in order. */
-const device = vi.hoisted(() => ({ calls: [] as string[] }));
-
-vi.mock('../../../platform/native', () => ({ isNative: true }));
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  SystemBars: {
-    hide: (options?: object) => {
-      device.calls.push(`hide bars ${JSON.stringify(options ?? 'all')}`);
-      return Promise.resolve();
-    },
-    show: (options?: object) => {
-      device.calls.push(`show bars ${JSON.stringify(options ?? 'all')}`);
-      return Promise.resolve();
-    },
-  },
-}));
-vi.mock('@capacitor/screen-orientation', () => ({
-  ScreenOrientation: {
-    lock: ({ orientation }: { orientation: string }) => {
-      device.calls.push(`lock ${orientation}`);
-      return Promise.resolve();
-    },
-    unlock: () => {
-      device.calls.push('unlock');
-      return Promise.resolve();
-    },
-  },
-}));
 vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: class {
     value = { isReady: false, isPlaying: false, muted: false };
@@ -62,8 +35,19 @@ const portrait = () => turnWindow(411, 820);
 const landscape = () => turnWindow(820, 411);
 const fullScreen = () => screen.getByTestId('youtube-player-view').dataset.fullScreen;
 
+let device: RecordingDevice;
+let restoreDevice: () => void;
+
+/** The app on a device whose system bars and screen orientation calls are recorded. */
+function runOn(backKeyLeavesFullScreen: boolean) {
+  restoreDevice();
+  device = new RecordingDevice({ backKeyLeavesFullScreen });
+  restoreDevice = standInDevice(device);
+}
+
 beforeEach(() => {
-  device.calls.length = 0;
+  device = new RecordingDevice();
+  restoreDevice = standInDevice(device);
   exitQuestion.mockReset();
   portrait();
   Navigator.install(
@@ -83,16 +67,19 @@ beforeEach(() => {
   render(<NavigatorHost />);
   act(() => Navigator.offAllNamed('/dashboard'));
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  restoreDevice();
+});
 
 describe('a YouTube page in full screen on Android', () => {
   it('hides both bars in landscape; back shows them and locks portrait without the exit question', () => {
     landscape();
     expect(fullScreen()).toBe('true');
-    expect(device.calls).toEqual(['hide bars "all"']);
+    expect(device.calls).toEqual(['hide bars']);
 
     act(() => Navigator.systemBack());
-    expect(device.calls).toEqual(['hide bars "all"', 'show bars "all"', 'lock portrait-primary']);
+    expect(device.calls).toEqual(['hide bars', 'show bars', 'lock portrait']);
     expect(exitQuestion).not.toHaveBeenCalled();
 
     // The lock turns the window upright; back means back again.
@@ -111,7 +98,7 @@ describe('a YouTube page in full screen on Android', () => {
     landscape();
     act(() => Navigator.systemBack());
     act(() => Navigator.systemBack());
-    expect(device.calls.filter((call) => call.startsWith('lock'))).toHaveLength(1);
+    expect(device.calls.filter((call) => call === 'lock portrait')).toHaveLength(1);
     cleanup();
     expect(device.calls.filter((call) => call === 'unlock')).toHaveLength(1);
   });
@@ -120,10 +107,23 @@ describe('a YouTube page in full screen on Android', () => {
     landscape();
     portrait();
     expect(fullScreen()).toBe('false');
-    expect(device.calls).toEqual(['hide bars "all"', 'show bars "all"']);
+    expect(device.calls).toEqual(['hide bars', 'show bars']);
     act(() => Navigator.systemBack());
     expect(exitQuestion).toHaveBeenCalledOnce();
     cleanup();
-    expect(device.calls).toEqual(['hide bars "all"', 'show bars "all"']);
+    expect(device.calls).toEqual(['hide bars', 'show bars']);
+  });
+});
+
+describe('a YouTube page in full screen in a browser', () => {
+  it('hides the bars in landscape, and back keeps its meaning there, locking nothing', () => {
+    runOn(false);
+    landscape();
+    expect(fullScreen()).toBe('true');
+    act(() => Navigator.systemBack());
+    expect(exitQuestion).toHaveBeenCalledOnce();
+    expect(device.calls).toEqual(['hide bars']);
+    cleanup();
+    expect(device.calls).toEqual(['hide bars', 'show bars']);
   });
 });

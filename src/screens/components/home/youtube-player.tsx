@@ -11,8 +11,11 @@ import {
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
-import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
-import { isNative } from '../../../platform/native';
+import {
+  backKeyLeavesFullScreen,
+  holdSystemBarsHidden,
+  lockPortrait,
+} from '../../../platform/full-screen';
 import { networkStatus } from '../../../platform/network-status';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
@@ -130,9 +133,7 @@ function YoutubePlayerBuilder({ player }: { player: ReactNode }) {
   useEffect(() => {
     if (!isFullScreen) return;
     const showBars = holdSystemBarsHidden();
-    // On Android the back key leaves full screen; a browser window is often wider than high
-    // and its back key keeps its usual meaning.
-    const stopListening = isNative
+    const stopListening = backKeyLeavesFullScreen()
       ? Navigator.interceptBack(() => {
           showBars();
           portraitLock.current ??= lockPortrait();
