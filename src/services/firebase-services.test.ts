@@ -682,6 +682,82 @@ describe('addData', () => {
     });
   });
 
+  describe('writes under one identifier, their requests answered in any order', () => {
+    /** A generator of its own seed, so that a failing interleaving can be run again. */
+    function seeded(seed: number): () => number {
+      let state = seed >>> 0;
+      return () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let t = state;
+        t = Math.imul(t ^ (t >>> 15), t | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+      };
+    }
+
+    const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+
+    /**
+     * Up to four writes of one intent under one identifier, some with edited details, race: each
+     * request waits at the door until the scheduler lets it through, and some commits' answers
+     * are lost. Whatever the order, one entry lands, with one author record; a write told
+     * `added` finds its own details stored, one told `stored-differs` another's.
+     */
+    async function race(seed: number): Promise<void> {
+      server.reset();
+      const random = seeded(seed);
+      const send = globalThis.fetch;
+      const waiting: Array<() => void> = [];
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+        const answer = await send(input, init);
+        if (isCommit(input) && random() < 0.3) throw new TypeError('Failed to fetch');
+        return answer;
+      });
+      const id = newDocumentId();
+      const writers = Array.from({ length: 2 + Math.floor(random() * 3) }, () => {
+        const record = video(feedApp);
+        if (random() < 0.5) record.description = `Waves ${Math.floor(random() * 2)}`;
+        return record;
+      });
+      let done = 0;
+      const outcomes = writers.map((record) =>
+        services.addEntry(record, { documentId: id }).finally(() => (done += 1)),
+      );
+      for (let step = 0; done < writers.length; step += 1) {
+        if (step > 10_000) throw new Error('the writes never ended');
+        await macrotask();
+        if (waiting.length === 0) continue;
+        waiting.splice(Math.floor(random() * waiting.length), 1)[0]!();
+      }
+      const results = await Promise.all(outcomes);
+      vi.restoreAllMocks();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      const stored = server.documents('feed');
+      expect(stored.map((doc) => doc.id)).toEqual([id]);
+      expect(server.documents('entry_authors').map((doc) => doc.id)).toEqual([`feed__${id}`]);
+      const landed = stored[0]!.fields.description;
+      results.forEach((outcome, i) => {
+        const own = writers[i]!.description === landed;
+        expect(outcome).toBe(own ? 'added' : 'stored-differs');
+      });
+    }
+
+    it('never lands two of them, nor lets one overwrite another', async () => {
+      const first = Number(process.env.ZUMBLY_SEED ?? Date.now() % 1_000_000);
+      for (let seed = first; seed < first + 100; seed += 1) {
+        try {
+          await race(seed);
+        } catch (error) {
+          throw new Error(`Seed ${seed} (ZUMBLY_SEED=${seed} replays it): ${String(error)}`, {
+            cause: error,
+          });
+        }
+      }
+    }, 60_000);
+  });
+
   describe('when the database cannot be reached before the write', () => {
     afterEach(() => void vi.useRealTimers());
 
