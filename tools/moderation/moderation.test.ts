@@ -12,7 +12,7 @@ import {
   type FirestoreEmulator,
 } from '../emulators/firestore-emulator.ts';
 import { authorRecordId, ENTRY_AUTHORS } from '../../src/services/entry-authors.ts';
-import { parseTime, runModeration, UsageError } from './command.ts';
+import { main, parseTime, runModeration, USAGE, UsageError } from './command.ts';
 import { generatedIdBelow, isSuspiciousId } from './moderation.ts';
 
 const MODERATE = fileURLToPath(new URL('./moderate.ts', import.meta.url));
@@ -354,6 +354,28 @@ describe.skipIf(!emulatorPresent)('moderation command', () => {
     const attempt = moderate(...argv);
     await expect(attempt).rejects.toBeInstanceOf(UsageError);
     await expect(attempt).rejects.toThrow(message);
+    expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    [
+      ['remove', FEED, '00000000000000000000', '--dry-run', '--since', '1d'],
+      'remove takes no --since',
+    ],
+    [['revoke', FLOODER, '--suspicious'], 'revoke takes no --suspicious'],
+  ])('exits with status 2 and the usage for %j, before connecting', async (argv, message) => {
+    const before = await everything();
+    const out: string[] = [];
+    const err: string[] = [];
+    expect(
+      await main(
+        argv,
+        (line) => out.push(line),
+        (line) => err.push(line),
+      ),
+    ).toBe(2);
+    expect(err).toEqual([`${message}\n\n${USAGE}`]);
+    expect(out).toEqual([]);
     expect(await everything()).toEqual(before);
   });
 
