@@ -249,7 +249,16 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
       type: { stringValue: 'yt_shorts' },
       location: { nullValue: null },
       tags: { nullValue: null },
+    });
+    // The author is kept apart, where no reader can see it.
+    expect(
+      (await emulatorDocuments(database, 'entry_authors')).find(
+        (record) => record.id === `${KIDS_FEED}__${entry!.id}`,
+      )?.fields,
+    ).toMatchObject({
       created_by: { stringValue: MAINTAINER.uid },
+      feed: { stringValue: KIDS_FEED },
+      entry_id: { stringValue: entry!.id },
     });
     const createdAt = Date.parse(String(entry!.fields.created_at!.timestampValue));
     expect(Math.abs(createdAt - submitted)).toBeLessThan(30_000);
@@ -375,6 +384,59 @@ describe.skipIf(!emulatorPresent)('maintainer sign-in under the shipped rules', 
         await toastGone();
       },
     );
+
+    it(
+      'says the outcome is unknown while a slow write is on its way, and closes once it lands',
+      { timeout: 60_000 },
+      async () => {
+        const { page } = app;
+        const before = await kidsFeedIds();
+        // The commit reaches the database 15 s late: after the write's deadline and the look-up.
+        await page.route(
+          '**/documents:commit*',
+          async (route) => {
+            await new Promise((resolve) => setTimeout(resolve, 15_000));
+            await route.continue();
+          },
+          { times: 1 },
+        );
+        const dialog = await openAddVideo(page);
+        await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+        await fillEntry(page, dialog, entry('Slow but sure'));
+        const submitted = Date.now();
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        await alert(dialog, submitNotices.unknown).waitFor({ timeout: 14_000 });
+        expect(Date.now() - submitted).toBeLessThan(15_000);
+        expect(await alert(dialog, 'not sent').count()).toBe(0);
+        expect(await kidsFeedIds()).toEqual(before);
+
+        await toast('Record added successfully').waitFor({ timeout: 15_000 });
+        await dialog.waitFor({ state: 'detached' });
+        expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+        await toastGone();
+      },
+    );
+
+    it('says the entry was not sent when the device is offline, and adds it once online', async () => {
+      const { page } = app;
+      const before = await kidsFeedIds();
+      const dialog = await openAddVideo(page);
+      await dialog.getByPlaceholder('Enter YouTube Shorts URL...').waitFor();
+      await fillEntry(page, dialog, entry('Offline first'));
+      await app.context.setOffline(true);
+      try {
+        await dialog.getByRole('button', { name: 'Submit' }).tap();
+        await alert(dialog, submitNotices['not-added']).waitFor();
+      } finally {
+        await app.context.setOffline(false);
+      }
+      expect(await kidsFeedIds()).toEqual(before);
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await toast('Record added successfully').waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await kidsFeedIds()).toHaveLength(before.length + 1);
+      await toastGone();
+    });
 
     it('says that the stored entry differs when the description was edited after a lost answer', async () => {
       const { page } = app;

@@ -38,11 +38,10 @@ export async function fillEntry(
   await page.getByRole('option', { name: entry.app }).tap();
 }
 
-/** The keys of every video document the app writes: the ten and the author's uid. */
+/** The keys of every video document the app writes: the ten, and no author. */
 export const VIDEO_KEYS = [
   'comments_count',
   'created_at',
-  'created_by',
   'description',
   'id',
   'likes_count',

@@ -4,6 +4,7 @@ import { unlockTapCount } from '../src/controllers/dashboard-controller';
 import { startAuthEmulator, type AuthEmulator } from '../tools/emulators/auth-emulator';
 import { demoSeed, startApp, type AppSession } from './harness';
 import { signIn } from './maintainer';
+import { submitNotices } from '../src/screens/settings/submit-notices';
 
 const KIDS_FEED = 'zumbly_kids_feed';
 const VIDEO_KEYS = [
@@ -17,7 +18,6 @@ const VIDEO_KEYS = [
   'likes_count',
   'comments_count',
   'created_at',
-  'created_by',
 ];
 
 // The local server enforces no rules; the dialog still asks for the account's maintainer record.
@@ -177,4 +177,54 @@ describe('settings tab and add-video dialog', () => {
     await cancel.tap();
     await dialog.waitFor({ state: 'detached' });
   });
+  it(
+    'keeps the edit when it lands before a slow first write under the same identifier',
+    { timeout: 60_000 },
+    async () => {
+      const { page, firestore } = app;
+      await page.getByRole('status').waitFor({ state: 'detached', timeout: 5000 });
+      const before = firestore.documents(KIDS_FEED).map((doc) => doc.id);
+      const recordsBefore = firestore.documents('entry_authors').map((doc) => doc.id);
+      // The first commit reaches the server 15 s late, after the edit's.
+      await page.route(
+        '**/documents:commit*',
+        async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 15_000));
+          await route.continue().catch(() => undefined);
+        },
+        { times: 1 },
+      );
+      const lateAnswer = page.waitForResponse(
+        (response) => response.url().includes(':commit') && response.status() !== 200,
+        { timeout: 30_000 },
+      );
+      await addButton().tap();
+      const dialog = page.getByRole('dialog', { name: 'Add Video' });
+      await dialog.waitFor();
+      await dialog
+        .getByPlaceholder('Enter YouTube Shorts URL...')
+        .fill('https://youtube.com/shorts/slow_edit01');
+      await dialog.getByPlaceholder('Write short detail about the content').fill('First words');
+      await dialog.getByRole('combobox').tap();
+      await page.getByRole('option', { name: 'Zumbly Kids' }).tap();
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await dialog
+        .getByRole('alert')
+        .filter({ hasText: submitNotices.unknown })
+        .waitFor({ timeout: 14_000 });
+
+      await dialog.getByPlaceholder('Write short detail about the content').fill('Second words');
+      await dialog.getByRole('button', { name: 'Submit' }).tap();
+      await page.getByRole('status').filter({ hasText: 'Record added successfully' }).waitFor();
+      await dialog.waitFor({ state: 'detached' });
+      // The late create finds the entry there and is refused whole, as the rules refuse it.
+      expect((await lateAnswer).status()).toBe(409);
+      const added = firestore.documents(KIDS_FEED).filter((doc) => !before.includes(doc.id));
+      expect(added.map((doc) => doc.fields.description)).toEqual(['Second words']);
+      const records = firestore.documents('entry_authors').map((doc) => doc.id);
+      expect(records.filter((id) => !recordsBefore.includes(id))).toEqual(
+        added.map((doc) => `${KIDS_FEED}__${doc.id}`),
+      );
+    },
+  );
 });

@@ -8,7 +8,7 @@ import {
   startAfter,
   Timestamp,
 } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Seed } from '../../tools/local-firestore/server';
 import { AppModel } from '../models/local/app-model';
 import { VideoModel, videoDocumentKeys } from '../models/local/video-model';
@@ -431,12 +431,18 @@ describe('addData', () => {
     expect(await services.addData(video(new AppModel({ dbCollection: 'feed' })))).toBe(true);
 
     // The creation time is the server's: the client sends a transform, not its own clock.
-    // One commit: the entry and its author's activity record, both stamped by the server.
+    // One commit: the entry, as a create, its author record and its author's activity record,
+    // each stamped by the server.
     expect(commits).toMatchObject([
       {
         writes: [
           {
             update: { fields: expect.not.objectContaining({ created_at: expect.anything() }) },
+            updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { exists: false },
+          },
+          {
+            update: { name: expect.stringMatching(/\/entry_authors\/feed__[A-Za-z0-9]{20}$/) },
             updateTransforms: [{ fieldPath: 'created_at', setToServerValue: 'REQUEST_TIME' }],
           },
           {
@@ -451,7 +457,8 @@ describe('addData', () => {
     expect(stored).toHaveLength(1);
     const [doc] = stored;
     expect(doc!.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys, 'created_by'].sort());
+    // The ten keys, and no author: readers of the feed never learn who wrote it.
+    expect(Object.keys(doc!.fields).sort()).toEqual([...videoDocumentKeys].sort());
     expect(doc!.fields).toMatchObject({
       description: 'Waves',
       path: shortsUrl,
@@ -459,8 +466,18 @@ describe('addData', () => {
       username: 'ann',
       location: null,
       tags: null,
-      created_by: author,
     });
+    expect(server.documents('entry_authors')).toEqual([
+      {
+        id: `feed__${doc!.id}`,
+        fields: {
+          created_by: author,
+          feed: 'feed',
+          entry_id: doc!.id,
+          created_at: doc!.fields.created_at,
+        },
+      },
+    ]);
     expect(server.documents('maintainer_activity')).toEqual([
       {
         id: author,
@@ -546,18 +563,55 @@ describe('addData', () => {
   });
 
   const isLookUp = (input: unknown) => new URL(String(input)).pathname.endsWith(':batchGet');
+  const feedApp = new AppModel({ dbCollection: 'feed' });
+  const successToast = ['Record added successfully', { position: 'bottom' }];
 
-  it.each([
-    // The database applies the write; its answer is lost on the way back.
-    ['lands, and its answer is lost', 'lost', 'answers', 'added', 1],
-    ['lands, and its answer never comes', 'hangs', 'answers', 'added', 1],
-    ['never reaches the database', 'dropped', 'answers', 'not-added', 0],
-    ['lands unanswered, and the look-up fails too', 'lost', 'fails', 'unknown', 1],
-  ] as const)(
-    'looks the entry up when a write %s',
-    async (_case, commit, lookUp, outcome, stored) => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  /**
+   * Holds the next commit on its way to the database until released, as a slow network would;
+   * resolves `arrived` once it is held.
+   */
+  function holdNextCommit(): { arrived: Promise<void>; release(): void; answered: Promise<void> } {
+    const send = globalThis.fetch;
+    let release!: () => void;
+    let arrive!: () => void;
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    let held = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!isCommit(input) || held) return send(input, init);
+      held = true;
+      arrive();
+      await gate;
       try {
+        return await send(input, init);
+      } finally {
+        answer();
+      }
+    });
+    return { arrived, release, answered };
+  }
+
+  /** Fake timers that also run on by themselves, so that the client's own zero waits pass. */
+  function fakeTimers(): void {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  }
+
+  describe('when the answer to a commit is lost', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      // The database applies the write; its answer is lost on the way back.
+      ['lands, and its answer is lost', 'lost', 'answers', 'added', 1],
+      ['lands, and its answer never comes', 'hangs', 'answers', 'added', 1],
+      // A browser cannot tell a request lost on the way out from an answer lost on the way back.
+      ['is lost on its way to the database', 'dropped', 'answers', 'unknown', 0],
+      ['lands unanswered, and the look-up fails too', 'lost', 'fails', 'unknown', 1],
+    ] as const)(
+      'looks the entry up when a write %s',
+      async (_case, commit, lookUp, outcome, stored) => {
+        fakeTimers();
         const send = globalThis.fetch;
         let lookUps = 0;
         vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -575,10 +629,7 @@ describe('addData', () => {
         });
         const onChecking = vi.fn();
         const id = newDocumentId();
-        const adding = services.addEntry(video(new AppModel({ dbCollection: 'feed' })), {
-          documentId: id,
-          onChecking,
-        });
+        const adding = services.addEntry(video(feedApp), { documentId: id, onChecking });
         if (commit === 'hangs') {
           await vi.waitFor(() => expect(server.documents('feed')).toHaveLength(1));
           expect(onChecking).not.toHaveBeenCalled();
@@ -587,14 +638,156 @@ describe('addData', () => {
         expect(await adding).toBe(outcome);
         expect(onChecking).toHaveBeenCalledOnce();
         expect(server.documents('feed').map((doc) => doc.id)).toEqual(stored ? [id] : []);
-        expect(showToast().mock.calls).toEqual(
-          outcome === 'added' ? [['Record added successfully', { position: 'bottom' }]] : [],
-        );
-      } finally {
-        vi.useRealTimers();
+        expect(showToast().mock.calls).toEqual(outcome === 'added' ? [successToast] : []);
+      },
+    );
+
+    it('does not take an entry missing at the deadline as not added, and finds it once its write lands', async () => {
+      fakeTimers();
+      const id = newDocumentId();
+      const onLateAnswer = vi.fn();
+      const commit = holdNextCommit();
+      const adding = services.addEntry(video(feedApp), { documentId: id, onLateAnswer });
+      await commit.arrived;
+      await vi.advanceTimersByTimeAsync(WRITE_DEADLINE_MS);
+      expect(await adding).toBe('unknown');
+      expect(await services.checkEntry(video(feedApp), id)).toBe('unknown');
+      expect(onLateAnswer).not.toHaveBeenCalled();
+
+      commit.release();
+      await vi.waitFor(() => expect(onLateAnswer).toHaveBeenCalledOnce());
+      expect(await services.checkEntry(video(feedApp), id)).toBe('added');
+      expect(showToast().mock.calls).toEqual([successToast]);
+    });
+
+    it('keeps a late first write and an edit under one identifier from both landing', async () => {
+      fakeTimers();
+      const id = newDocumentId();
+      const commit = holdNextCommit();
+      const first = services.addEntry(video(feedApp), { documentId: id });
+      await commit.arrived;
+      await vi.advanceTimersByTimeAsync(WRITE_DEADLINE_MS);
+      expect(await first).toBe('unknown');
+
+      const edited = video(feedApp);
+      edited.description = 'Waves, edited';
+      expect(await services.addEntry(edited, { documentId: id })).toBe('added');
+      // The first commit arrives after the edit landed: its create is refused whole.
+      commit.release();
+      await commit.answered;
+      expect(server.documents('feed')).toMatchObject([
+        { id, fields: { description: 'Waves, edited' } },
+      ]);
+      expect(server.documents('entry_authors')).toHaveLength(1);
+    });
+  });
+
+  describe('writes under one identifier, their requests answered in any order', () => {
+    /** A generator of its own seed, so that a failing interleaving can be run again. */
+    function seeded(seed: number): () => number {
+      let state = seed >>> 0;
+      return () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let t = state;
+        t = Math.imul(t ^ (t >>> 15), t | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+      };
+    }
+
+    const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+
+    /**
+     * Up to four writes of one intent under one identifier, some with edited details, race: each
+     * request waits at the door until the scheduler lets it through, and some commits' answers
+     * are lost. Whatever the order, one entry lands, with one author record; a write told
+     * `added` finds its own details stored, one told `stored-differs` another's.
+     */
+    async function race(seed: number): Promise<void> {
+      server.reset();
+      const random = seeded(seed);
+      const send = globalThis.fetch;
+      const waiting: Array<() => void> = [];
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+        const answer = await send(input, init);
+        if (isCommit(input) && random() < 0.3) throw new TypeError('Failed to fetch');
+        return answer;
+      });
+      const id = newDocumentId();
+      const writers = Array.from({ length: 2 + Math.floor(random() * 3) }, () => {
+        const record = video(feedApp);
+        if (random() < 0.5) record.description = `Waves ${Math.floor(random() * 2)}`;
+        return record;
+      });
+      let done = 0;
+      const outcomes = writers.map((record) =>
+        services.addEntry(record, { documentId: id }).finally(() => (done += 1)),
+      );
+      for (let step = 0; done < writers.length; step += 1) {
+        if (step > 10_000) throw new Error('the writes never ended');
+        await macrotask();
+        if (waiting.length === 0) continue;
+        waiting.splice(Math.floor(random() * waiting.length), 1)[0]!();
       }
-    },
-  );
+      const results = await Promise.all(outcomes);
+      vi.restoreAllMocks();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+      const stored = server.documents('feed');
+      expect(stored.map((doc) => doc.id)).toEqual([id]);
+      expect(server.documents('entry_authors').map((doc) => doc.id)).toEqual([`feed__${id}`]);
+      const landed = stored[0]!.fields.description;
+      results.forEach((outcome, i) => {
+        const own = writers[i]!.description === landed;
+        expect(outcome).toBe(own ? 'added' : 'stored-differs');
+      });
+    }
+
+    it('never lands two of them, nor lets one overwrite another', async () => {
+      const first = Number(process.env.ZUMBLY_SEED ?? Date.now() % 1_000_000);
+      for (let seed = first; seed < first + 100; seed += 1) {
+        try {
+          await race(seed);
+        } catch (error) {
+          throw new Error(`Seed ${seed} (ZUMBLY_SEED=${seed} replays it): ${String(error)}`, {
+            cause: error,
+          });
+        }
+      }
+    }, 60_000);
+  });
+
+  describe('when the database cannot be reached before the write', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['the device is offline', 'offline'],
+      ['the connection is refused', 'refused'],
+      ['the read gets no answer in time', 'hangs'],
+    ] as const)('sends nothing and says not added when %s', async (_case, fault) => {
+      fakeTimers();
+      const commits = watchCommits();
+      if (fault === 'refused') server.faults.setOffline(true);
+      const send = globalThis.fetch;
+      if (fault !== 'refused') {
+        vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+          if (fault === 'offline') throw new TypeError('Failed to fetch');
+          if (isLookUp(input)) return new Promise<never>(() => undefined);
+          return send(input, init);
+        });
+      }
+      const onChecking = vi.fn();
+      const adding = services.addEntry(video(feedApp), { documentId: newDocumentId(), onChecking });
+      if (fault === 'hangs') await vi.advanceTimersByTimeAsync(WRITE_DEADLINE_MS);
+      expect(await adding).toBe('not-added');
+      expect(onChecking).not.toHaveBeenCalled();
+      expect(commits).toEqual([]);
+      server.faults.clear();
+      expect(server.documents('feed')).toEqual([]);
+      expect(showToast().mock.calls).toEqual([]);
+    });
+  });
 
   it('tells an entry stored with other details from one stored as the form has it', async () => {
     const appModel = new AppModel({ dbCollection: 'feed' });

@@ -4,8 +4,8 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  runTransaction,
   serverTimestamp,
-  writeBatch,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -13,6 +13,7 @@ import { FirebaseError } from 'firebase/app';
 import { AppModel } from '../models/local/app-model';
 import type { VideoModel } from '../models/local/video-model';
 import { debugPrint, errorText } from '../platform/log';
+import { AuthorRecordKeys, authorRecordId, ENTRY_AUTHORS } from './entry-authors';
 import {
   FALLBACK_COLLECTION,
   readAppRecord,
@@ -111,8 +112,10 @@ export interface FirebaseServicesOptions {
  * What an `addEntry` came to. `added`: written now, or found stored as the form has it;
  * `stored-differs`: an earlier write under the identifier landed with other details;
  * `refused`: the database refused (`refused-maintainer`: the writer has no maintainer record;
- * `feed-closed`: the target feed is not open for entries); `not-added`: no answer in time, but
- * the entry is not stored; `unknown`: no answer in time, and none to the look-up either.
+ * `feed-closed`: the target feed is not open for entries); `not-added`: the write was never sent,
+ * because the database could not be reached before it; `unknown`: the write was sent, and neither
+ * an answer nor a look-up of the entry tells whether it landed. It may still land: only a write
+ * under the same identifier settles it, and that one cannot land beside it.
  */
 export type AddOutcome =
   | 'added'
@@ -123,6 +126,9 @@ export type AddOutcome =
   | 'not-added'
   | 'unknown';
 
+/** What a look-up of an entry whose write had no answer can tell. */
+export type CheckOutcome = Extract<AddOutcome, 'added' | 'stored-differs' | 'unknown'>;
+
 export interface AddEntryOptions {
   /** The identifier the entry is written under: a retry of the same intent reuses it. */
   documentId?: string;
@@ -130,6 +136,11 @@ export interface AddEntryOptions {
   writer?: string;
   /** Called once the write's outcome is unknown, before the entry is looked up. */
   onChecking?: () => void;
+  /**
+   * Called when a write that had no answer by its deadline gets one after all, whatever it is:
+   * time to look the entry up again (`checkEntry`).
+   */
+  onLateAnswer?: () => void;
 }
 
 /** How long a write, or a read of the entry, may take before its outcome counts as unknown. */
@@ -139,17 +150,30 @@ class DeadlineError extends Error {
   override name = 'DeadlineError';
 }
 
-/** The request itself runs on (the client cannot cancel it); a late answer is dropped. */
-function withDeadline<T>(request: Promise<T>): Promise<T> {
+/**
+ * The request itself runs on (the client cannot cancel it); a late answer is dropped. The time
+ * runs from `from` on, by default at once.
+ */
+function withDeadline<T>(
+  request: Promise<T>,
+  from: Promise<unknown> = Promise.resolve(),
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let settled = false;
   const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new DeadlineError(`No answer within ${WRITE_DEADLINE_MS} ms`)),
-      WRITE_DEADLINE_MS,
-    );
+    void from.then(() => {
+      if (settled) return;
+      timer = setTimeout(
+        () => reject(new DeadlineError(`No answer within ${WRITE_DEADLINE_MS} ms`)),
+        WRITE_DEADLINE_MS,
+      );
+    });
   });
   request.catch(() => undefined);
-  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
+  return Promise.race([request, deadline]).finally(() => {
+    settled = true;
+    clearTimeout(timer);
+  });
 }
 
 /**
@@ -159,8 +183,16 @@ function withDeadline<T>(request: Promise<T>): Promise<T> {
  */
 function mayHaveLanded(error: unknown): boolean {
   if (!(error instanceof FirebaseError)) return true;
-  return ['unknown', 'unavailable', 'deadline-exceeded', 'internal', 'cancelled'].includes(
-    error.code,
+  return NO_ANSWER.includes(error.code);
+}
+
+const NO_ANSWER = ['unknown', 'unavailable', 'deadline-exceeded', 'internal', 'cancelled'];
+
+/** Whether a read failed for want of the database, not because it was refused. */
+function isUnreached(error: unknown): boolean {
+  return (
+    error instanceof DeadlineError ||
+    (error instanceof FirebaseError && NO_ANSWER.includes(error.code))
   );
 }
 
@@ -168,10 +200,23 @@ function isPermissionDenied(error: unknown): boolean {
   return error instanceof FirebaseError && error.code === 'permission-denied';
 }
 
+/** A create whose document exists by the time the commit arrives (HTTP 409 reaches the SDK so). */
+function isAlreadyStored(error: unknown): boolean {
+  return error instanceof FirebaseError && error.code === 'aborted';
+}
+
+/** Ends the write before it is sent: the read found the entry stored. */
+class EntryStored extends Error {
+  override name = 'EntryStored';
+  constructor(readonly data: Record<string, unknown>) {
+    super('The entry is already stored');
+  }
+}
+
 /** The keys the form fills; the rest of a stored entry is the writer's. */
 const FORM_KEYS = ['path', 'description', 'username', 'type'] as const;
 
-function storedOutcome(stored: Record<string, unknown>, video: VideoModel): AddOutcome {
+function storedOutcome(stored: Record<string, unknown>, video: VideoModel): CheckOutcome {
   const form = video.toJson();
   return FORM_KEYS.every((key) => stored[key] === form[key]) ? 'added' : 'stored-differs';
 }
@@ -248,8 +293,8 @@ export class FirebaseServices {
   /**
    * Writes the video into its app's feed collection and notifies the outcome either way. Never
    * rejects. The record must name its author (`createdBy`, the signed-in maintainer's uid): the
-   * entry carries it, and the author's activity record is updated in the same commit. With a
-   * document identifier, a retry is safe: an entry already stored under it (an earlier write
+   * entry's author record and the author's activity record are written in the same commit. With
+   * a document identifier, a retry is safe: an entry already stored under it (an earlier write
    * whose answer was lost) counts as written, and nothing is written again.
    */
   async addData(video: VideoModel, documentId?: string): Promise<boolean> {
@@ -258,30 +303,41 @@ export class FirebaseServices {
 
   /**
    * `addData`, telling what came of a write that was not plainly added. `writer` is the signed-in
-   * account's uid. A write, and every read of the entry, has a deadline: when the database has
-   * not answered by then, or the answer was lost, `onChecking` is called and the entry is looked
-   * up under its identifier. The success toast and the error toast are notified as by `addData`;
-   * the other outcomes are left to the caller to show.
+   * account's uid. The entry is read under its identifier first, and written only as a create:
+   * the commit is refused whole if the entry exists by the time it arrives, so two writes under
+   * one identifier never both land, nor does one overwrite the other. The read, and the commit,
+   * each have a deadline: a read without an answer sends nothing (`not-added`); a commit without
+   * an answer, or whose answer was lost, calls `onChecking` and looks the entry up, and when that
+   * does not find it either the outcome is `unknown`. The success toast and the error toast are
+   * notified as by `addData`; the other outcomes are left to the caller to show.
    */
-  async addEntry(
-    video: VideoModel,
-    { documentId, writer, onChecking }: AddEntryOptions = {},
-  ): Promise<AddOutcome> {
-    const outcome = await this.writeEntry(video, documentId, writer, onChecking);
+  async addEntry(video: VideoModel, options: AddEntryOptions = {}): Promise<AddOutcome> {
+    const outcome = await this.writeEntry(video, options);
     if (outcome === 'added') this.notify('Record added successfully', { position: 'bottom' });
     if (outcome === 'refused') this.notify('An error occurred, Please try again later');
     return outcome;
   }
 
+  /**
+   * Looks up an entry whose write had no answer: stored as the form has it (the success toast is
+   * notified), stored with other details, or still not known to be there.
+   */
+  async checkEntry(video: VideoModel, documentId: string): Promise<CheckOutcome> {
+    const target = video.appModel?.dbCollection;
+    if (target === undefined) return 'unknown';
+    const outcome = await this.lookUp(doc(collection(this.firestore, target), documentId), video);
+    if (outcome === 'added') this.notify('Record added successfully', { position: 'bottom' });
+    return outcome;
+  }
+
   private async writeEntry(
     video: VideoModel,
-    documentId: string | undefined,
-    writer: string | undefined,
-    onChecking: (() => void) | undefined,
+    { documentId, writer, onChecking, onLateAnswer }: AddEntryOptions,
   ): Promise<AddOutcome> {
     let entry: DocumentReference | undefined;
+    let sent = false;
+    const target = video.appModel?.dbCollection;
     try {
-      const target = video.appModel?.dbCollection;
       if (target === undefined) {
         throw new Error(
           'The video has no target collection: its app record or "db_collection" is missing',
@@ -291,47 +347,77 @@ export class FirebaseServices {
       if (author === undefined || author === '') {
         throw new Error('The video has no author: only a signed-in maintainer adds entries');
       }
-      const entries = collection(this.firestore, target);
-      const reference = documentId === undefined ? doc(entries) : doc(entries, documentId);
-      if (documentId !== undefined) {
-        entry = reference;
-        const stored = await withDeadline(getDoc(reference));
-        if (stored.exists()) return storedOutcome(stored.data(), video);
-      }
+      const reference = doc(collection(this.firestore, target), documentId ?? newDocumentId());
+      entry = reference;
       const data = video.toJson();
       // The server's clock, not the device's: a phone with a wrong clock still writes a sound time.
       if (video.createdAt === undefined) data.created_at = serverTimestamp();
-      // The entry and its author's activity in one commit: the rules rate-limit by the latter.
-      const batch = writeBatch(this.firestore);
-      batch.set(reference, data);
-      batch.set(doc(this.firestore, MAINTAINER_ACTIVITY, author), {
-        last_entry_at: serverTimestamp(),
-        last_entry_feed: target,
-        last_entry_id: reference.id,
-      });
-      await withDeadline(batch.commit());
+      let commitStarts!: () => void;
+      const committing = new Promise<void>((resolve) => (commitStarts = resolve));
+      // A transaction for its create: an entry it read as missing is written with the condition
+      // that it still is. It makes one attempt; the caller decides about another.
+      const attempt = runTransaction(
+        this.firestore,
+        async (transaction) => {
+          const stored = await withDeadline(transaction.get(reference));
+          if (stored.exists()) throw new EntryStored(stored.data());
+          transaction.set(reference, data);
+          // The author apart from the entry, and the author's activity for the rate limit.
+          transaction.set(
+            doc(this.firestore, ENTRY_AUTHORS, authorRecordId(target, reference.id)),
+            {
+              [AuthorRecordKeys.createdBy]: author,
+              [AuthorRecordKeys.feed]: target,
+              [AuthorRecordKeys.entryId]: reference.id,
+              [AuthorRecordKeys.createdAt]: serverTimestamp(),
+            },
+          );
+          transaction.set(doc(this.firestore, MAINTAINER_ACTIVITY, author), {
+            last_entry_at: serverTimestamp(),
+            last_entry_feed: target,
+            last_entry_id: reference.id,
+          });
+          sent = true;
+          commitStarts();
+        },
+        { maxAttempts: 1 },
+      );
+      try {
+        await withDeadline(attempt, committing);
+      } catch (error) {
+        if (error instanceof DeadlineError && onLateAnswer !== undefined) {
+          attempt.then(onLateAnswer, onLateAnswer);
+        }
+        throw error;
+      }
       return 'added';
     } catch (error) {
+      if (error instanceof EntryStored) return storedOutcome(error.data, video);
       debugPrint('Exception while adding data to firebase -->' + errorText(error));
-      // An entry already stored under the identifier (an earlier write that landed late) is
-      // refused as an update: it tells the outcome, as a lost answer's entry does.
-      if (entry !== undefined && mayHaveLanded(error)) {
+      if (entry === undefined) return 'refused';
+      if (!sent) {
+        if (isUnreached(error)) return 'not-added';
+        return (await this.refusalOf(error, target, writer)) ?? 'refused';
+      }
+      if (mayHaveLanded(error)) {
         onChecking?.();
         return this.lookUp(entry, video);
       }
-      if (entry !== undefined && isPermissionDenied(error)) {
+      // An entry stored under the identifier by the time the commit arrived (an earlier write
+      // that landed late) fails the create; the rules may refuse it as an update instead.
+      if (isAlreadyStored(error) || isPermissionDenied(error)) {
         const found = await this.lookUp(entry, video);
-        if (found === 'added' || found === 'stored-differs') return found;
+        if (found !== 'unknown' || isAlreadyStored(error)) return found;
       }
-      return (await this.refusalOf(error, video.appModel?.dbCollection, writer)) ?? 'refused';
+      return (await this.refusalOf(error, target, writer)) ?? 'refused';
     }
   }
 
-  /** The entry stored under its identifier, against the form's. */
-  private async lookUp(entry: DocumentReference, video: VideoModel): Promise<AddOutcome> {
+  /** The entry stored under its identifier, against the form's; not found tells nothing yet. */
+  private async lookUp(entry: DocumentReference, video: VideoModel): Promise<CheckOutcome> {
     try {
       const stored = await withDeadline(getDoc(entry));
-      return stored.exists() ? storedOutcome(stored.data(), video) : 'not-added';
+      return stored.exists() ? storedOutcome(stored.data(), video) : 'unknown';
     } catch (error) {
       debugPrint('Exception while looking up an entry -->' + errorText(error));
       return 'unknown';

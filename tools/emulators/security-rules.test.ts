@@ -15,11 +15,14 @@ import {
   doc,
   getDoc,
   getDocs,
+  query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
   updateDoc,
+  where,
   writeBatch,
   type DocumentData,
   type Firestore,
@@ -32,6 +35,7 @@ import {
   type FirestoreEmulator,
 } from './firestore-emulator.ts';
 import { shortsAddresses } from '../../src/test-support/shorts-addresses.ts';
+import { authorRecordId, ENTRY_AUTHORS } from '../../src/services/entry-authors.ts';
 
 const RULES = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 const FEED = 'zumbly_feed';
@@ -39,14 +43,16 @@ const CLOSED_FEED = 'zumbly_closed_feed';
 const UNLISTED_FEED = 'zumbly_unlisted_feed';
 const EXISTING_ENTRY = 'Cac3YUfYf88upptGPSEB';
 const NEW_ENTRY = 'Zk3q9XbT0aLmN4pQrS7u';
+/** Entries with author records: the maintainer's own, and another maintainer's. */
+const OWN_ENTRY = 'Own4q9XbT0aLmN4pQrS7';
+const OTHERS_ENTRY = 'Oth4q9XbT0aLmN4pQrS7';
 const MAINTAINER = 'maintainer-uid';
 const OTHER_MAINTAINER = 'other-maintainer-uid';
 const VISITOR = 'visitor-uid';
 
-/** What the add-video form writes: every key, the server's time, the maintainer as author. */
+/** What the add-video form writes: the ten keys, the server's time. */
 function entry(overrides: DocumentData = {}): DocumentData {
   return {
-    created_by: MAINTAINER,
     id: 12_345_678,
     description: 'Bubbles!',
     path: 'https://www.youtube.com/shorts/aBcD_eF-123',
@@ -67,6 +73,22 @@ function without(key: string): DocumentData {
   return data;
 }
 
+/** The entry's author record, as the app creates it in the entry's commit. */
+function authorRecord(
+  author: string,
+  feed: string,
+  id: string,
+  overrides: DocumentData = {},
+): DocumentData {
+  return {
+    created_by: author,
+    feed,
+    entry_id: id,
+    created_at: serverTimestamp(),
+    ...overrides,
+  };
+}
+
 /** The author's activity record naming an entry, as the app sets it in the entry's commit. */
 function activity(feed: string, id: string, overrides: DocumentData = {}): DocumentData {
   return {
@@ -77,17 +99,37 @@ function activity(feed: string, id: string, overrides: DocumentData = {}): Docum
   };
 }
 
+interface CommitOptions {
+  author?: string;
+  /** Instead of the activity record naming the last entry; none when null. */
+  record?: DocumentData | null;
+  /** Instead of each entry's author record; none when null. */
+  authorRecords?: DocumentData | null;
+  /** Where the author record goes, instead of the entry's own record id. */
+  authorRecordAt?: string;
+}
+
 /**
- * One commit, as the app sends it: each entry, then the activity record of `author` naming the
- * last of them (or `record` instead, or none when it is null).
+ * One commit, as the app sends it: each entry with its author record, then the activity record
+ * of `author` naming the last of them.
  */
 function commitEntries(
   db: Firestore,
   entries: Array<{ collectionId: string; id: string; data: DocumentData }>,
-  { author = MAINTAINER, record }: { author?: string; record?: DocumentData | null } = {},
+  { author = MAINTAINER, record, authorRecords, authorRecordAt }: CommitOptions = {},
 ): Promise<void> {
   const batch = writeBatch(db);
-  for (const { collectionId, id, data } of entries) batch.set(doc(db, collectionId, id), data);
+  for (const { collectionId, id, data } of entries) {
+    batch.set(doc(db, collectionId, id), data);
+    const written =
+      authorRecords === undefined ? authorRecord(author, collectionId, id) : authorRecords;
+    if (written) {
+      batch.set(
+        doc(db, ENTRY_AUTHORS, authorRecordAt ?? authorRecordId(collectionId, id)),
+        written,
+      );
+    }
+  }
   const last = entries.at(-1);
   const recorded = record === undefined && last ? activity(last.collectionId, last.id) : record;
   if (recorded) batch.set(doc(db, 'maintainer_activity', author), recorded);
@@ -135,7 +177,22 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
       for (const reserved of ['apps', 'local_videos', 'maintainers', 'feeds']) {
         await setDoc(doc(db, 'feeds', reserved), {});
       }
-      await setDoc(doc(db, FEED, EXISTING_ENTRY), { ...entry(), created_at: new Date() });
+      // Written before authors were kept apart: it names its author itself, and stays readable.
+      await setDoc(doc(db, FEED, EXISTING_ENTRY), {
+        ...entry(),
+        created_at: new Date(),
+        created_by: OTHER_MAINTAINER,
+      });
+      await setDoc(doc(db, FEED, OWN_ENTRY), { ...entry(), created_at: new Date() });
+      await setDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OWN_ENTRY)), {
+        ...authorRecord(MAINTAINER, FEED, OWN_ENTRY),
+        created_at: new Date(),
+      });
+      await setDoc(doc(db, FEED, OTHERS_ENTRY), { ...entry(), created_at: new Date() });
+      await setDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OTHERS_ENTRY)), {
+        ...authorRecord(OTHER_MAINTAINER, FEED, OTHERS_ENTRY),
+        created_at: new Date(),
+      });
       await setDoc(doc(db, 'local_videos', 'packaged1'), { path: 'assets/videos/v1.mp4' });
       await setDoc(doc(db, 'maintainers', MAINTAINER), {});
       await setDoc(doc(db, 'maintainers', OTHER_MAINTAINER), {});
@@ -154,9 +211,9 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
   const createIn =
     (collectionId: string, data: DocumentData, id = NEW_ENTRY) =>
     (db: Firestore, uid: string | undefined) =>
-      commitEntries(db, [{ collectionId, id, data: { ...data, created_by: uid ?? null } }], {
-        author: uid ?? 'nobody',
-      });
+      commitEntries(db, [{ collectionId, id, data }], { author: uid ?? 'nobody' });
+
+  const authorRecords = (db: Firestore) => collection(db, ENTRY_AUTHORS);
 
   const operations: Array<{
     name: string;
@@ -210,6 +267,31 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     {
       name: 'read its own activity record',
       run: (db, uid) => getDoc(doc(db, 'maintainer_activity', uid ?? 'nobody')),
+      allowed: [],
+    },
+    {
+      name: "read another maintainer's author record",
+      run: (db) => getDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OTHERS_ENTRY))),
+      allowed: [],
+    },
+    {
+      name: 'read the author record of its own entry',
+      run: (db) => getDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OWN_ENTRY))),
+      allowed: [],
+    },
+    {
+      name: "query the author records by another maintainer's uid",
+      run: (db) => getDocs(query(authorRecords(db), where('created_by', '==', OTHER_MAINTAINER))),
+      allowed: [],
+    },
+    {
+      name: 'query the author records by its own uid',
+      run: (db, uid) => getDocs(query(authorRecords(db), where('created_by', '==', uid ?? ''))),
+      allowed: [],
+    },
+    {
+      name: "query the author records of a feed's entries",
+      run: (db) => getDocs(query(authorRecords(db), where('feed', '==', FEED))),
       allowed: [],
     },
     {
@@ -286,6 +368,7 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     { name: 'create in local_videos', run: createIn('local_videos', entry()), allowed: [] },
     { name: 'create in maintainers', run: createIn('maintainers', entry()), allowed: [] },
     { name: 'create in feeds', run: createIn('feeds', entry()), allowed: [] },
+    { name: 'create in entry_authors', run: createIn(ENTRY_AUTHORS, entry()), allowed: [] },
     {
       name: 'create in maintainer_activity',
       run: createIn('maintainer_activity', entry()),
@@ -306,6 +389,53 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     {
       name: "delete another maintainer's activity record",
       run: (db) => deleteDoc(doc(db, 'maintainer_activity', OTHER_MAINTAINER)),
+      allowed: [],
+    },
+    {
+      name: 'set its activity record naming an entry id of a million characters',
+      run: (db, uid) =>
+        setDoc(doc(db, 'maintainer_activity', uid ?? 'nobody'), activity(FEED, 'a'.repeat(1e6))),
+      allowed: [],
+    },
+    {
+      name: 'set its activity record naming a feed of 1 501 characters',
+      run: (db, uid) =>
+        setDoc(
+          doc(db, 'maintainer_activity', uid ?? 'nobody'),
+          activity('f'.repeat(1501), NEW_ENTRY),
+        ),
+      allowed: [],
+    },
+    {
+      name: 'create an author record without its entry',
+      run: (db, uid) =>
+        setDoc(
+          doc(db, ENTRY_AUTHORS, authorRecordId(FEED, NEW_ENTRY)),
+          authorRecord(uid ?? 'nobody', FEED, NEW_ENTRY),
+        ),
+      allowed: [],
+    },
+    {
+      name: 'claim a stored entry with an author record',
+      run: (db, uid) =>
+        setDoc(
+          doc(db, ENTRY_AUTHORS, authorRecordId(FEED, EXISTING_ENTRY)),
+          authorRecord(uid ?? 'nobody', FEED, EXISTING_ENTRY),
+        ),
+      allowed: [],
+    },
+    {
+      name: 'overwrite an author record',
+      run: (db) =>
+        setDoc(
+          doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OWN_ENTRY)),
+          authorRecord(MAINTAINER, FEED, OWN_ENTRY),
+        ),
+      allowed: [],
+    },
+    {
+      name: 'delete an author record',
+      run: (db) => deleteDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, OWN_ENTRY))),
       allowed: [],
     },
     {
@@ -361,6 +491,7 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
   const malformed: Array<[string, DocumentData]> = [
     ['a key missing', without('tags')],
     ['a key too many', entry({ likes: 1 })],
+    ['its author in the entry as "created_by"', entry({ created_by: MAINTAINER })],
     ['"id" a double', entry({ id: 1.5 })],
     ['"id" a text', entry({ id: '12' })],
     ['"id" out of range', entry({ id: 100_000_000 })],
@@ -383,10 +514,6 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     ['"tags" a list', entry({ tags: ['a'] })],
     ['"created_at" from the device clock', entry({ created_at: new Date() })],
     ['"created_at" a text', entry({ created_at: '2024-05-01T00:00:00Z' })],
-    ['no "created_by"', without('created_by')],
-    ['"created_by" null', entry({ created_by: null })],
-    ['another maintainer\'s uid as "created_by"', entry({ created_by: OTHER_MAINTAINER })],
-    ['"created_by" a list', entry({ created_by: [MAINTAINER] })],
   ];
 
   const maintainerDb = () => users.maintainer!().firestore() as unknown as Firestore;
@@ -492,6 +619,100 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
       ],
     ])('refuses %s', async (_case, attempt) => {
       await assertFails(attempt());
+    });
+  });
+
+  describe("the entry's author record", () => {
+    const OTHER_ENTRY = 'Yk3q9XbT0aLmN4pQrS7v';
+    const withRecord = (options: CommitOptions) => () =>
+      commitEntries(maintainerDb(), one(entry()), options);
+
+    it.each<[string, () => Promise<void>]>([
+      ['no author record', withRecord({ authorRecords: null })],
+      [
+        "another maintainer's uid in it",
+        withRecord({ authorRecords: authorRecord(OTHER_MAINTAINER, FEED, NEW_ENTRY) }),
+      ],
+      [
+        'another feed in it',
+        withRecord({ authorRecords: authorRecord(MAINTAINER, CLOSED_FEED, NEW_ENTRY) }),
+      ],
+      [
+        'another entry in it',
+        withRecord({ authorRecords: authorRecord(MAINTAINER, FEED, OTHER_ENTRY) }),
+      ],
+      ['the record under the entry id alone', withRecord({ authorRecordAt: NEW_ENTRY })],
+      [
+        "another entry's record instead",
+        withRecord({
+          authorRecords: authorRecord(MAINTAINER, FEED, OTHER_ENTRY),
+          authorRecordAt: authorRecordId(FEED, OTHER_ENTRY),
+        }),
+      ],
+      [
+        'the device time in it',
+        withRecord({
+          authorRecords: authorRecord(MAINTAINER, FEED, NEW_ENTRY, { created_at: new Date() }),
+        }),
+      ],
+      [
+        'a key too many in it',
+        withRecord({
+          authorRecords: authorRecord(MAINTAINER, FEED, NEW_ENTRY, { email: 'ann@zumbly.test' }),
+        }),
+      ],
+    ])('refuses an entry with %s', async (_case, attempt) => {
+      await assertFails(attempt());
+    });
+
+    it('leaves readers the ten keys of a new entry, and nothing to find its author by', async () => {
+      await assertSucceeds(commitEntries(maintainerDb(), one(entry())));
+      const reader = users.anonymous!().firestore() as unknown as Firestore;
+      const read = await getDoc(doc(reader, FEED, NEW_ENTRY));
+      expect(Object.keys(read.data() ?? {}).sort()).toEqual(Object.keys(entry()).sort());
+      const byAuthor = await getDocs(
+        query(collection(reader, FEED), where('created_by', '==', MAINTAINER)),
+      );
+      expect(byAuthor.docs.map((d) => d.id)).toEqual([]);
+      let stored: DocumentData | undefined;
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const db = admin.firestore() as unknown as Firestore;
+        stored = (await getDoc(doc(db, ENTRY_AUTHORS, authorRecordId(FEED, NEW_ENTRY)))).data();
+      });
+      expect(stored).toMatchObject({ created_by: MAINTAINER, feed: FEED, entry_id: NEW_ENTRY });
+    });
+
+    it('refuses a create whose entry was stored after it was read, leaving both records as they were', async () => {
+      const db = maintainerDb();
+      const attempt = runTransaction(
+        db,
+        async (transaction) => {
+          expect((await transaction.get(doc(db, FEED, NEW_ENTRY))).exists()).toBe(false);
+          // Meanwhile an earlier write under the same id lands.
+          await env.withSecurityRulesDisabled(async (admin) => {
+            const adminDb = admin.firestore() as unknown as Firestore;
+            await setDoc(doc(adminDb, FEED, NEW_ENTRY), { ...entry(), description: 'First' });
+            await setDoc(doc(adminDb, ENTRY_AUTHORS, authorRecordId(FEED, NEW_ENTRY)), {
+              ...authorRecord(MAINTAINER, FEED, NEW_ENTRY),
+            });
+          });
+          transaction.set(doc(db, FEED, NEW_ENTRY), entry({ description: 'Edited' }));
+          transaction.set(
+            doc(db, ENTRY_AUTHORS, authorRecordId(FEED, NEW_ENTRY)),
+            authorRecord(MAINTAINER, FEED, NEW_ENTRY),
+          );
+          transaction.set(doc(db, 'maintainer_activity', MAINTAINER), activity(FEED, NEW_ENTRY));
+        },
+        { maxAttempts: 1 },
+      );
+      await assertFails(attempt);
+      await env.withSecurityRulesDisabled(async (admin) => {
+        const adminDb = admin.firestore() as unknown as Firestore;
+        expect((await getDoc(doc(adminDb, FEED, NEW_ENTRY))).data()?.description).toBe('First');
+        expect((await getDoc(doc(adminDb, 'maintainer_activity', MAINTAINER))).exists()).toBe(
+          false,
+        );
+      });
     });
   });
 

@@ -20,6 +20,7 @@ import {
   limitToLast,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   setLogLevel,
@@ -375,6 +376,43 @@ const SDK_CASES: SdkCase[] = [
         await outcome(() => updateDoc(doc(db, 'c', 'missing'), { v: 1 })),
         await outcome(() => deleteDoc(doc(db, 'c', 'missing'))),
       ];
+    },
+  ],
+  [
+    // How the app writes an entry: read as missing, then created only if it still is.
+    'a transaction that creates what it read as missing, after another write created it',
+    async ({ db, seed }) => {
+      const attempt = await outcome(() =>
+        runTransaction(
+          db,
+          async (transaction) => {
+            const before = await transaction.get(doc(db, 'feed', 'entry'));
+            await seed('feed', { entry: { by: str('the first write') } });
+            transaction.set(doc(db, 'feed', 'entry'), { by: 'the second write' });
+            transaction.set(doc(db, 'authors', 'entry'), { by: 'the second write' });
+            return before.exists();
+          },
+          { maxAttempts: 1 },
+        ),
+      );
+      const created = await outcome(() =>
+        runTransaction(
+          db,
+          async (transaction) => {
+            const before = await transaction.get(doc(db, 'feed', 'fresh'));
+            transaction.set(doc(db, 'feed', 'fresh'), { by: 'the only write' });
+            return before.exists();
+          },
+          { maxAttempts: 1 },
+        ),
+      );
+      return {
+        attempt,
+        created,
+        stored: (await getDoc(doc(db, 'feed', 'entry'))).data(),
+        fresh: (await getDoc(doc(db, 'feed', 'fresh'))).data(),
+        authors: ids(await getDocs(collection(db, 'authors'))),
+      };
     },
   ],
   [

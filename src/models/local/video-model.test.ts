@@ -130,13 +130,8 @@ describe('VideoModel.toJson', () => {
     }
   });
 
-  it('writes the author after the ten keys, and only when the record has one', () => {
-    expect(Object.keys(new VideoModel({ createdBy: 'uid-1' }).toJson())).toEqual([
-      ...keys,
-      'created_by',
-    ]);
-    expect(new VideoModel({ createdBy: 'uid-1' }).toJson().created_by).toBe('uid-1');
-    expect(new VideoModel().toJson()).not.toHaveProperty('created_by');
+  it('writes the ten keys only, leaving the author out of the document', () => {
+    expect(Object.keys(new VideoModel({ createdBy: 'uid-1' }).toJson())).toEqual(keys);
   });
 
   it.each([

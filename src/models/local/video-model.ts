@@ -42,12 +42,6 @@ export const VideoKeys = {
 export const videoDocumentKeys: readonly string[] = Object.values(VideoKeys);
 
 /**
- * The uid of the maintainer who wrote an entry. The app writes it but never reads it back (only
- * the moderation tool does), so entries without it, or with a value of any kind, read as before.
- */
-export const CREATED_BY_KEY = 'created_by';
-
-/**
  * One feed entry. Every field may be absent (undefined); the add-video form starts from an empty
  * record and fills it field by field.
  */
@@ -63,7 +57,11 @@ export class VideoModel implements VideoModelFields {
   location?: string | undefined;
   tags?: string | undefined;
   createdAt?: TimestampLike | undefined;
-  /** The writer's uid, written and never read; the security rules require the writer's own. */
+  /**
+   * The writer's uid. Never part of the document: the data service writes it to the entry's
+   * author record, which readers cannot see. Older entries hold it as "created_by", which the
+   * reader ignores like any key beyond the ten.
+   */
   createdBy?: string | undefined;
   /** The app whose feed collection receives this record; never part of the document. */
   appModel?: AppModel | undefined;
@@ -130,7 +128,6 @@ export class VideoModel implements VideoModelFields {
       // The Firestore client stores a Date as a timestamp. Its millisecond resolution is the best
       // the browser clock offers, so the sub-millisecond digits are always zero.
       [VideoKeys.createdAt]: this.createdAt ?? new Date(),
-      ...(this.createdBy !== undefined && { [CREATED_BY_KEY]: this.createdBy }),
     };
   }
 }

@@ -6,15 +6,21 @@ import { Get } from '../../kit/controller';
 import { Navigator, NavigatorHost } from '../../kit/navigator';
 import { AppModel } from '../../models/local/app-model';
 import type { VideoModel } from '../../models/local/video-model';
-import type { AddEntryOptions, AddOutcome, ReadOutcome } from '../../services/firebase-services';
+import type {
+  AddEntryOptions,
+  AddOutcome,
+  CheckOutcome,
+  ReadOutcome,
+} from '../../services/firebase-services';
 import { StandInMaintainerAuth } from '../../test-support/maintainer-auth-stand-in';
-import { youtubeDialog } from './add-video-dialog';
+import { LOOK_AGAIN_MS, youtubeDialog } from './add-video-dialog';
 import { submitNotices } from './submit-notices';
 import { signInMessages } from './sign-in-step';
 
 const services = vi.hoisted(() => ({
   appsList: vi.fn<() => Promise<AppModel[]>>(),
   addEntry: vi.fn<(video: VideoModel, options?: AddEntryOptions) => Promise<AddOutcome>>(),
+  checkEntry: vi.fn<(video: VideoModel, documentId: string) => Promise<CheckOutcome>>(),
   readMaintainerRecord: vi.fn<(uid: string) => Promise<ReadOutcome<boolean>>>(),
 }));
 
@@ -24,6 +30,7 @@ vi.mock('../../services/firebase-services', async (importOriginal) => ({
   FirebaseServices: class {
     appsList = services.appsList;
     addEntry = services.addEntry;
+    checkEntry = services.checkEntry;
     readMaintainerRecord = services.readMaintainerRecord;
   },
 }));
@@ -63,6 +70,7 @@ beforeEach(() => {
   Get.put(new MaintainerController(async () => auth));
   services.appsList.mockReset().mockResolvedValue([zumbly, kids, nameless, packageless]);
   services.addEntry.mockReset().mockResolvedValue('added');
+  services.checkEntry.mockReset().mockResolvedValue('unknown');
   services.readMaintainerRecord.mockReset().mockResolvedValue({ ok: true, value: true });
   Navigator.install([{ name: '/t', page: () => <p>page</p> }], '/t');
   render(<NavigatorHost />);
@@ -270,9 +278,9 @@ describe('add-video dialog', () => {
       username: written,
       location: null,
       tags: null,
-      // The signed-in maintainer is the entry's author.
-      created_by: auth.accountUid,
     });
+    // The signed-in maintainer is the entry's author, who goes to its author record.
+    expect(record.createdBy).toBe(auth.accountUid);
     expect(Navigator.routeNames).toEqual(['/t']);
   });
 
@@ -440,7 +448,7 @@ describe('add-video dialog', () => {
       expect(idOf(2)).not.toBe(idOf(0));
     });
 
-    it('says while it is being looked up that the outcome is unknown', async () => {
+    it('says while it is being looked up, and after, that the outcome is unknown', async () => {
       const user = userEvent.setup();
       const lookUp = deferred<AddOutcome>();
       services.addEntry.mockImplementationOnce((_video, options) => {
@@ -452,8 +460,9 @@ describe('add-video dialog', () => {
       await user.click(submitButton());
       expect(screen.getByRole('alert').textContent).toBe(submitNotices.checking);
       expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
-      await act(async () => lookUp.resolve('not-added'));
-      expect(screen.getByRole('alert').textContent).toBe(submitNotices['not-added']);
+      // Not found by the look-up: the write may still land, so nothing says it was not added.
+      await act(async () => lookUp.resolve('unknown'));
+      expect(screen.getByRole('alert').textContent).toBe(submitNotices.unknown);
       expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
     });
 
@@ -469,6 +478,108 @@ describe('add-video dialog', () => {
       await user.click(submitButton());
       expect(idOf(2)).not.toBe(idOf(0));
     });
+
+    describe('looked for again', () => {
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      });
+      afterEach(() => void vi.useRealTimers());
+
+      const setUp = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+      it('every so often until it is found, and the dialog then closes', async () => {
+        const user = setUp();
+        await submitUnanswered(user);
+        await after(LOOK_AGAIN_MS);
+        expect(services.checkEntry).toHaveBeenCalledTimes(1);
+        expect(services.checkEntry.mock.calls[0]![1]).toBe(idOf(0));
+        expect(screen.getByRole('alert').textContent).toBe(submitNotices.unknown);
+        services.checkEntry.mockResolvedValueOnce('added');
+        await after(LOOK_AGAIN_MS);
+        expect(services.checkEntry).toHaveBeenCalledTimes(2);
+        expect(Navigator.routeNames).toEqual(['/t']);
+        expect(localStorage.length).toBe(0);
+      });
+
+      it('at once when the write that had no answer gets one', async () => {
+        const user = setUp();
+        let lateAnswer: (() => void) | undefined;
+        services.addEntry.mockImplementationOnce(async (_video, options) => {
+          lateAnswer = options?.onLateAnswer;
+          return 'unknown';
+        });
+        await openWithApps();
+        await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+        await user.click(submitButton());
+        expect(screen.getByRole('alert').textContent).toBe(submitNotices.unknown);
+        services.checkEntry.mockResolvedValueOnce('added');
+        await act(async () => lateAnswer?.());
+        await after(0);
+        expect(services.checkEntry).toHaveBeenCalledOnce();
+        expect(Navigator.routeNames).toEqual(['/t']);
+      });
+
+      it('and says so when it was stored with other details, writing anew under a new identifier', async () => {
+        const user = setUp();
+        await submitUnanswered(user);
+        services.checkEntry.mockResolvedValueOnce('stored-differs');
+        await after(LOOK_AGAIN_MS);
+        expect(screen.getByRole('alert').textContent).toBe(submitNotices['stored-differs']);
+        await after(3 * LOOK_AGAIN_MS);
+        expect(services.checkEntry).toHaveBeenCalledOnce();
+        await user.click(submitButton());
+        expect(idOf(1)).not.toBe(idOf(0));
+      });
+
+      it('not while a Submit is on its way, nor after the dialog is closed', async () => {
+        const user = setUp();
+        await submitUnanswered(user);
+        const write = deferred<AddOutcome>();
+        services.addEntry.mockReturnValueOnce(write.promise);
+        await user.click(submitButton());
+        await after(3 * LOOK_AGAIN_MS);
+        expect(services.checkEntry).not.toHaveBeenCalled();
+        await act(async () => write.resolve('unknown'));
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+        await after(3 * LOOK_AGAIN_MS);
+        expect(services.checkEntry).not.toHaveBeenCalled();
+      });
+    });
+
+    it.each<[string, AddOutcome, string | undefined]>([
+      ['never sent', 'not-added', submitNotices['not-added']],
+      ['refused', 'refused', undefined],
+    ])(
+      'says it was not added only when it was %s and no earlier write may land',
+      async (_case, outcome, notice) => {
+        const user = userEvent.setup();
+        services.addEntry.mockResolvedValueOnce(outcome);
+        await openWithApps();
+        await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
+        await user.click(submitButton());
+        expect(screen.queryByRole('alert')?.textContent).toBe(notice);
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+        await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+        // Nothing is pending: the next opening starts afresh.
+        await openWithApps();
+        expect((urlInput() as HTMLTextAreaElement).value).toBe('');
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+        await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+
+        // After a write whose outcome is unknown, this one's failure does not settle the entry.
+        await submitUnanswered(user);
+        services.addEntry.mockResolvedValueOnce(outcome);
+        await user.click(submitButton());
+        expect(screen.getByRole('alert').textContent).toBe(submitNotices.unknown);
+        await user.click(screen.getByRole('button', { name: 'Cancel' }));
+        await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+        await openWithApps();
+        expect(screen.getByRole('alert').textContent).toBe(submitNotices.resumed);
+        await user.click(submitButton());
+        expect(idOf(3)).toBe(idOf(2));
+      },
+    );
   });
 
   it('closes on Cancel and on the back key, not on a tap on the barrier', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
@@ -71,14 +71,8 @@ function validateDescription(text: string | undefined): string | undefined {
 
 const validateUsername = lengthValidator(entryLimits.username);
 
-/** Outcomes after which the entry's fate is known: it is no longer pending. */
-const SETTLED: readonly AddOutcome[] = [
-  'added',
-  'stored-differs',
-  'refused',
-  'refused-maintainer',
-  'feed-closed',
-];
+/** How often the form looks again for an entry whose write had no answer. */
+export const LOOK_AGAIN_MS = 10_000;
 
 /**
  * What one opening of the dialog owns until it closes: the sign-in inputs, the form, the record
@@ -96,6 +90,12 @@ class AddVideoSession implements SignInSession {
   readonly resumed: PendingEntry | undefined = this.pending.read();
   /** Kept across Submits: a retry of a write whose answer was lost cannot add a second entry. */
   entryId = this.resumed?.id ?? newDocumentId();
+  /**
+   * A write under `entryId` was sent and its outcome is not known: it may still land, until the
+   * entry is found, or another write under the same identifier lands instead.
+   */
+  unsettled = this.resumed !== undefined;
+
   readonly apps = listApps().then((apps) => {
     this.pickResumedApp(apps);
     return apps;
@@ -123,11 +123,27 @@ class AddVideoSession implements SignInSession {
     });
   }
 
+  /**
+   * Takes in what came of a Submit or a look-up. The pending entry is forgotten once its fate
+   * is known: found stored, or refused or never sent with no earlier write still on its way.
+   */
   settle(outcome: AddOutcome): void {
-    if (!SETTLED.includes(outcome)) return;
+    if (outcome === 'unknown') {
+      this.unsettled = true;
+      return;
+    }
+    if (outcome === 'added' || outcome === 'stored-differs') this.unsettled = false;
+    // This write did not land, but an earlier one under the identifier still may.
+    else if (this.unsettled) return;
     this.pending.settle(this.entryId);
     // The stored entry is another intent's: what the form holds now is a new one.
     if (outcome === 'stored-differs') this.entryId = newDocumentId();
+  }
+
+  /** Looks the entry up while a write under its identifier may still land. */
+  async lookUp(): Promise<AddOutcome | undefined> {
+    if (!this.unsettled) return undefined;
+    return new FirebaseServices({ notify: toast }).checkEntry(this.record, this.entryId);
   }
 
   private pickResumedApp(apps: readonly AppModel[]): void {
@@ -210,6 +226,48 @@ function AddVideoDialog({
     void maintainer.prepare();
   }, [maintainer]);
 
+  /** Whether a write under the entry's identifier may still land. */
+  const [unsettled, setUnsettled] = useState(session.unsettled);
+
+  /** What the form says after an outcome, and what it does. */
+  const show = (outcome: AddOutcome) => {
+    session.settle(outcome);
+    setUnsettled(session.unsettled);
+    if (outcome === 'added') context.close();
+    else if (outcome === 'refused-maintainer') maintainer.refused();
+    else if (outcome === 'feed-closed') setNotice(feedClosedMessage(session.record.appModel));
+    // Refused or never sent, while an earlier write may still land: that is what is known.
+    else if (session.unsettled) setNotice(submitNotices.unknown);
+    else if (outcome !== 'refused') setNotice(submitNotices[outcome]);
+  };
+
+  /** When to look the entry up again: each look that finds nothing plans the next. */
+  const [nextLook, setNextLook] = useState({ round: 0, delay: LOOK_AGAIN_MS });
+  const looked = useEffectEvent((outcome: AddOutcome) => {
+    if (outcome === 'unknown')
+      setNextLook(({ round }) => ({ round: round + 1, delay: LOOK_AGAIN_MS }));
+    else show(outcome);
+  });
+  // While a write may still land, no Submit is on its way and the dialog is open, the form looks
+  // for the entry.
+  const { open } = context;
+  useEffect(() => {
+    if (!unsettled || writing || !open) return undefined;
+    let current = true;
+    const timer = setTimeout(() => {
+      session
+        .lookUp()
+        .then((outcome) => {
+          if (current && outcome !== undefined) looked(outcome);
+        })
+        .catch(reportUncaught);
+    }, nextLook.delay);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [session, unsettled, writing, open, nextLook]);
+
   const submit = async () => {
     if (writingNow.current || !session.form.validate()) return;
     writingNow.current = true;
@@ -225,12 +283,10 @@ function AddVideoDialog({
         documentId: session.entryId,
         ...(writer === undefined ? {} : { writer }),
         onChecking: () => setNotice(submitNotices.checking),
+        // The write that had no answer by its deadline has one now: the entry may be there.
+        onLateAnswer: () => setNextLook(({ round }) => ({ round: round + 1, delay: 0 })),
       });
-      session.settle(outcome);
-      if (outcome === 'added') context.close();
-      else if (outcome === 'refused-maintainer') maintainer.refused();
-      else if (outcome === 'feed-closed') setNotice(feedClosedMessage(session.record.appModel));
-      else if (outcome !== 'refused') setNotice(submitNotices[outcome]);
+      show(outcome);
     } finally {
       writingNow.current = false;
       setWriting(false);
