@@ -108,6 +108,24 @@ describe('the feed for every input', () => {
     expect(await pageCount(page)).toBe(20);
   });
 
+  it('keeps focus on the page arrived at by Home and End, as by the arrow keys', async () => {
+    const { page } = app;
+    const focusedPage = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('[data-page-index]')?.getAttribute('data-page-index'),
+      );
+    await page.keyboard.press('ArrowDown');
+    await watching(page, 1);
+    for (const [key, expected] of [
+      ['End', 14],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await watching(page, expected);
+      await vi.waitFor(async () => expect(await focusedPage()).toBe(String(expected)));
+    }
+  });
+
   it('moves one page per wheel gesture, however many events the gesture sends', async () => {
     const { page } = app;
     // A trackpad's swipe and glide: thirty events, no pause between them.

@@ -512,7 +512,7 @@ describe('add-video dialog', () => {
         await openWithApps();
         await fill(user, { url: validUrl, description: 'Fun', app: 'Zumbly Kids' });
         await user.click(submitButton());
-        expect(screen.getByRole('alert').textContent).toBe(submitNotices.unknown);
+        expect((await screen.findByRole('alert')).textContent).toBe(submitNotices.unknown);
         services.checkEntry.mockResolvedValueOnce('added');
         await act(async () => lateAnswer?.());
         await after(0);
