@@ -10,7 +10,9 @@ const FEED = 'interleavings_e2e';
  * new seeds every run (bench/interleavings.bench.ts). `INTERLEAVING_SEED` replays any seed.
  */
 const SEEDS = [208200, 208201];
-const STEPS_PER_WALK = 30;
+/** `INTERLEAVING_STEPS` and `INTERLEAVING_CPU` (a CPU slow-down) replay a bench's walk. */
+const STEPS_PER_WALK = Number(process.env['INTERLEAVING_STEPS'] ?? 30);
+const CPU_RATE = Number(process.env['INTERLEAVING_CPU'] ?? 1);
 
 function seeds(): number[] {
   const replay = process.env['INTERLEAVING_SEED'];
@@ -30,6 +32,7 @@ describe('the feed under every interleaving of its inputs', () => {
     app.firestore.reset();
     app.firestore.load(packagedClipsSeed(FEED, 40));
     await app.open();
+    await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await waitForSettled(app.page, 0, 10_000);
   });
 

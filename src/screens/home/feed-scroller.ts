@@ -97,28 +97,6 @@ export class FeedScroller {
     }
   }
 
-  /** The page the feed rests on, or last rested on while it moves. */
-  get resting(): number {
-    return this.restingPage;
-  }
-
-  /** A finger holds the feed. */
-  get held(): boolean {
-    return this.fingers > 0;
-  }
-
-  /** At rest flush on a page: no finger, no scroll of the owner's, nothing moving. */
-  get atRest(): boolean {
-    return (
-      this.fingers === 0 &&
-      this.ownScroll === undefined &&
-      !this.snapOff &&
-      this.snapWhenDrawn === undefined &&
-      this.quiet === undefined &&
-      this.offPage() <= FLUSH_PX
-    );
-  }
-
   /** The list changed length; a page past its end is left for the last one. */
   setCount(count: number): void {
     this.count = count;
