@@ -274,6 +274,13 @@ async function perform(app: AppSession, step: Step, model: Model): Promise<void>
       return;
     case 'key':
       if (model.settingsShown) return;
+      // The keys are the feed's while focus is on it, as a keyboard user's is after a tap on a
+      // tab: from the tab bar, Home and End choose a tab.
+      await page.evaluate(() => {
+        const feed = document.querySelector('[data-testid="feed"]');
+        if (feed?.contains(document.activeElement)) return;
+        feed?.querySelector<HTMLElement>('[data-resting]')?.focus({ preventScroll: true });
+      });
       await page.keyboard.press(step.key === ' ' ? 'Space' : step.key);
       return;
     case 'wheel':
@@ -380,6 +387,12 @@ export async function walk(app: AppSession, steps: readonly Step[]): Promise<Wal
     const step = steps[index]!;
     const before = await readFeed(app.page);
     await perform(app, step, model);
+    // What the walk did is what the page says, should a step have done more than it meant to.
+    model.settingsShown = await app.page.evaluate(
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        'Settings',
+    );
     if (step.kind !== 'latency') {
       // A pending answer is let through before the check, so that it lands while the feed moves
       // and the check sees what it left behind.
