@@ -255,8 +255,10 @@ describe('the feed pager', () => {
       // The scroll back over 20 entries takes 400 ms; the finger comes down at once.
       await page.getByRole('tab', { name: 'Home' }).tap();
       const touch = await touchDown(app, x, y);
-      // The first move takes hold of the pager; from then on it follows the finger.
+      // The first move takes hold of the pager (less the touch slop, drawn a frame later); from
+      // then on it follows the finger.
       await touch.moveTo(x, y - 20, 1);
+      await page.waitForTimeout(100);
       const held = await pageUnder(page, x, y);
       const heldTop = (await slideTop(page, held))!;
       try {

@@ -70,6 +70,14 @@ export class FeedScroller {
   /** Where the last key or button step is taking the feed, until it rests. */
   private stepTarget: number | undefined;
   private quiet: ReturnType<typeof setTimeout> | undefined;
+  /** When the feed last moved or was touched: the quiet check counts from here. */
+  private quietSince = 0;
+  /**
+   * Which page covers the centre line of the view, told by the browser after each frame it
+   * draws: reading the scroll offset in every scroll event would lay the page out each time.
+   */
+  private readonly centreLine: IntersectionObserver | undefined;
+  private readonly slotsChange: MutationObserver | undefined;
   private readonly undo: (() => void)[] = [];
   private readonly resize: ResizeObserver | undefined;
 
@@ -94,6 +102,23 @@ export class FeedScroller {
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.resized());
       this.resize.observe(scroller);
+    }
+    if (typeof IntersectionObserver !== 'undefined' && typeof MutationObserver !== 'undefined') {
+      const line = new IntersectionObserver((entries) => this.crossedCentre(entries), {
+        root: scroller,
+        rootMargin: '-50% 0px -50% 0px',
+      });
+      this.centreLine = line;
+      const slots = (nodes: Iterable<Node>) =>
+        [...nodes].filter((node): node is Element => node instanceof Element);
+      slots(track.children).forEach((slot) => line.observe(slot));
+      this.slotsChange = new MutationObserver((records) => {
+        for (const record of records) {
+          slots(record.removedNodes).forEach((slot) => line.unobserve(slot));
+          slots(record.addedNodes).forEach((slot) => line.observe(slot));
+        }
+      });
+      this.slotsChange.observe(track, { childList: true });
     }
   }
 
@@ -126,7 +151,9 @@ export class FeedScroller {
     const next = (now: number) => {
       // A frame's time can precede the start, and the curves are defined on [0, 1] only.
       const t = Math.min(1, Math.max(0, (now - started) / durationMs));
-      this.scroller.scrollTop = from + (to - from) * curve(t);
+      const top = from + (to - from) * curve(t);
+      this.scroller.scrollTop = top;
+      this.noteCentre(this.pageAt(top));
       if (t < 1) frame = requestAnimationFrame(next);
       else this.arrive(target);
     };
@@ -185,6 +212,8 @@ export class FeedScroller {
     this.stopOwnScroll();
     clearTimeout(this.quiet);
     this.resize?.disconnect();
+    this.centreLine?.disconnect();
+    this.slotsChange?.disconnect();
     for (const undo of this.undo.splice(0)) undo();
   }
 
@@ -219,13 +248,24 @@ export class FeedScroller {
 
   private readonly onScroll = (): void => {
     this.mark(false);
-    const page = this.pageAt(this.scroller.scrollTop);
-    if (page !== this.centre) {
-      this.centre = page;
-      this.events.centreChanged(page);
-    }
     if (this.ownScroll === undefined) this.armQuietCheck();
   };
+
+  private crossedCentre(entries: IntersectionObserverEntry[]): void {
+    // The owner's scroll reports the pages it passes itself, frame by frame.
+    if (this.ownScroll !== undefined) return;
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      const page = Number(entry.target.getAttribute('data-page-index'));
+      if (Number.isInteger(page)) this.noteCentre(this.clamp(page));
+    }
+  }
+
+  private noteCentre(page: number): void {
+    if (page === this.centre) return;
+    this.centre = page;
+    this.events.centreChanged(page);
+  }
 
   private readonly onScrollEnd = (): void => {
     // Each frame of the owner's scroll ends one of the browser's.
@@ -311,13 +351,23 @@ export class FeedScroller {
     this.armQuietCheck();
   };
 
-  /** Checks, once the feed has been quiet a while, that it rests on a page. */
+  /**
+   * Checks, once the feed has been quiet a while, that it rests on a page. One timer for the
+   * whole quiet: a scroll only moves its start on.
+   */
   private armQuietCheck(): void {
-    clearTimeout(this.quiet);
-    this.quiet = setTimeout(() => {
+    this.quietSince = performance.now();
+    if (this.quiet !== undefined) return;
+    const check = () => {
+      const waited = performance.now() - this.quietSince;
+      if (waited < QUIET_MS) {
+        this.quiet = setTimeout(check, QUIET_MS - waited);
+        return;
+      }
       this.quiet = undefined;
       if (this.fingers === 0 && this.ownScroll === undefined && !this.snapWhenDrawn) this.settle();
-    }, QUIET_MS);
+    };
+    this.quiet = setTimeout(check, QUIET_MS);
   }
 
   /** The feed has stopped: it rests on the nearest page, moved there should it stand between. */
@@ -349,10 +399,7 @@ export class FeedScroller {
   private rest(page: number): void {
     this.stepTarget = undefined;
     this.mark(true);
-    if (this.centre !== page) {
-      this.centre = page;
-      this.events.centreChanged(page);
-    }
+    this.noteCentre(page);
     this.restingPage = page;
     this.events.rested(page);
   }
