@@ -227,8 +227,7 @@ describe('npm start when something it started stops on its own', () => {
       expect(code).toBe(1);
       const again = startArgs.length === 0 ? 'npm start' : `npm start -- ${startArgs.join(' ')}`;
       expect(output).toContain(
-        `${name} stopped on its own (stopped by SIGKILL); stopping ` +
-          `${what === 'server' ? 'everything else it started' : 'the rest'}. ` +
+        `${name} stopped on its own (stopped by SIGKILL); stopping the rest. ` +
           `Run \`${again}\` to start Zumbly again.`,
       );
       expect(await answers(origin)).toBe(false);

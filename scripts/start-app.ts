@@ -221,16 +221,10 @@ export async function startApp(args: readonly string[]): Promise<void> {
   /** What `npm start` started has ended without being asked to: it says so and stops the rest. */
   const endedOnItsOwn = (what: keyof typeof STARTED) => (end: ProcessEnd) => {
     if (stopping) return;
-    const rest = what === 'server' ? 'everything else it started' : 'the rest';
     console.error(
-      `\n${capitalized(STARTED[what])} stopped on its own (${describeEnd(end)}); stopping ${rest}. ` +
+      `\n${capitalized(STARTED[what])} stopped on its own (${describeEnd(end)}); stopping the rest. ` +
         `Run \`${restartCommand(args)}\` to start Zumbly again.`,
     );
-    void stopAll(1);
-  };
-  const failedToStart = (what: keyof typeof STARTED) => (error: unknown) => {
-    if (stopping) return;
-    console.error(`${capitalized(STARTED[what])} did not start: ${firstLine(error)}`);
     void stopAll(1);
   };
 
@@ -247,7 +241,10 @@ export async function startApp(args: readonly string[]): Promise<void> {
     try {
       database = await starting;
     } catch (error) {
-      failedToStart('firestore')(error);
+      if (!stopping) {
+        console.error(`${capitalized(STARTED.firestore)} did not start: ${firstLine(error)}`);
+        void stopAll(1);
+      }
       return;
     }
     if (stopping) return;
