@@ -11,6 +11,7 @@ import {
 } from '../services/firebase-services';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
+import { linkedEntry } from './linked-entry';
 import { onPageChanged } from './page-changed-rule';
 import { compareDocumentIds } from '../utils/document-order';
 
@@ -321,7 +322,12 @@ export class HomeController extends Controller {
           ? new UnconfiguredFeed(`The feed cannot be read as configured: ${failureText(outcome)}`)
           : outcome.error;
       }
-      page = outcome.value;
+      // A video opened from a link leads the page that replaces the feed; like a saved entry, it
+      // says nothing of where the pages stand.
+      page =
+        updatePage || !linkedEntry.pending
+          ? outcome.value
+          : await linkedEntry.lead(outcome.value, (entry) => this.savedOnly.add(entry));
       const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
       if (!stale) {
         if (updatePage) this.appendNew(page);

@@ -193,7 +193,7 @@ describe('VideoPlayerController', () => {
       expect(controller.element.muted).toBe(true);
       expect(controller.value).toMatchObject({ muted: true, isPlaying: true });
 
-      controller.unmute();
+      controller.setMuted(false);
       expect(controller.element.muted).toBe(false);
       expect(controller.value.muted).toBe(false);
     });

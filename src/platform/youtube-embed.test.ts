@@ -348,7 +348,7 @@ describe('autoplay with sound refused', () => {
     player.autoplayBlocked();
     expect(player.commands().slice(-2)).toEqual(['mute', 'playVideo']);
     expect(controller.value.muted).toBe(true);
-    controller.unmute();
+    controller.setMuted(false);
     expect(player.commands().at(-1)).toBe('unMute');
     expect(controller.value.muted).toBe(false);
   });

@@ -1,12 +1,25 @@
-import { lazy, memo, Suspense, useSyncExternalStore } from 'react';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
 import { networkStatus } from '../../platform/network-status';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
+import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
@@ -21,7 +34,7 @@ const YoutubeVideoPlayer = lazy(() =>
     (module) => ({ default: module.YoutubeVideoPlayer }),
     (error: unknown) => {
       devLog(`Exception while loading the YouTube player -->${errorText(error)}`);
-      return { default: VideoUnavailable };
+      return { default: (_props: { videoUrl: string }) => <VideoUnavailable /> };
     },
   ),
 );
@@ -44,6 +57,140 @@ const LEGIBLE_ON_ANY_CLIP = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 4px rgba(0, 0, 0,
 /** A present, non-empty text; players expect one. */
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
+}
+
+/** Shown folded to this many lines, with "more" to unfold it. */
+const FOLDED_LINES = 3;
+
+const captionTextStyle = {
+  color: '#fff',
+  textShadow: LEGIBLE_ON_ANY_CLIP,
+  margin: 0,
+  // A word longer than the line breaks; each paragraph runs in its own script's direction.
+  overflowWrap: 'anywhere',
+  unicodeBidi: 'plaintext',
+  textAlign: 'start',
+} as const;
+
+/**
+ * The entry's description at the bottom of the page. Longer than three lines, it is folded to
+ * three with "more", which unfolds it over a dark scrim, scrolled within the page past half its
+ * height; "less" folds it again. Only the caption's own controls take taps: the rest of the page
+ * still toggles playback.
+ */
+function Caption({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const [folds, setFolds] = useState(false);
+  const shown = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const element = shown.current;
+    if (!element || expanded || typeof ResizeObserver === 'undefined') return;
+    // Told after layout, so reading the sizes costs no layout of its own.
+    const observer = new ResizeObserver(() =>
+      setFolds(element.scrollHeight > element.clientHeight + 1),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text, expanded]);
+  return (
+    <div
+      className={expanded ? NO_SWIPING_CLASS : undefined}
+      style={{
+        maxWidth: '100%',
+        boxSizing: 'border-box',
+        ...(expanded
+          ? {
+              pointerEvents: 'auto',
+              maxHeight: '50%',
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+              margin: -8,
+              padding: 8,
+              borderRadius: 8,
+              background: 'rgba(0, 0, 0, 0.6)',
+            }
+          : {}),
+      }}
+    >
+      <p
+        ref={shown}
+        data-testid="description"
+        dir="auto"
+        style={{
+          ...AppTextStyle.bodyLarge,
+          ...captionTextStyle,
+          ...(expanded
+            ? {}
+            : {
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: FOLDED_LINES,
+                overflow: 'hidden',
+              }),
+        }}
+      >
+        {text}
+      </p>
+      {folds && (
+        <ButtonBase
+          aria-expanded={expanded}
+          onClick={(event) => {
+            event.stopPropagation();
+            setExpanded(!expanded);
+          }}
+          style={{
+            ...AppTextStyle.bodyLarge,
+            pointerEvents: 'auto',
+            color: '#fff',
+            textShadow: LEGIBLE_ON_ANY_CLIP,
+            textDecoration: 'underline',
+          }}
+        >
+          {expanded ? 'less' : 'more'}
+        </ButtonBase>
+      )}
+    </div>
+  );
+}
+
+/** "Share": the platform's share sheet with the caption and a link that opens the app on it. */
+function ShareButton({ entry, caption }: { entry: FeedEntry; caption: string }) {
+  const collection = entry.collection;
+  if (collection === undefined) return null;
+  return (
+    <IconButton
+      aria-label="Share"
+      onClick={(event) => {
+        event.stopPropagation();
+        // Loaded on the first share: the feed's first screen never waits for it.
+        Promise.all([import('../../platform/share-sheet'), import('../../utils/entry-link')])
+          .then(([{ shareLink }, { entryLink }]) =>
+            shareLink({
+              title: 'Zumbly',
+              text: caption,
+              url: entryLink({ collection, id: entry.id }),
+            }),
+          )
+          .then(
+            (outcome) => {
+              if (outcome === 'copied') EasyLoading.showToast('Link copied');
+              if (outcome === 'failed') EasyLoading.showToast("Couldn't share this video");
+            },
+            (error: unknown) => devLog(`Exception while sharing -->${errorText(error)}`),
+          );
+      }}
+      style={{
+        position: 'absolute',
+        top: 68,
+        right: 12,
+        zIndex: 2,
+        color: '#fff',
+        background: 'rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      <ShareRounded />
+    </IconButton>
+  );
 }
 
 /** The device's own word on its network, followed as it changes. */
@@ -113,6 +260,7 @@ export const FeedPage = memo(function FeedPage({
   devLog('in items builder');
   const online = useDeviceOnline();
   const video = decode(entry);
+  const caption = video?.description ?? '';
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {mainView(video, isLoading, savedCopy, online)}
@@ -122,18 +270,15 @@ export const FeedPage = memo(function FeedPage({
           inset: 0,
           padding: h(20),
           display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: 'flex-start',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-start',
           pointerEvents: 'none',
         }}
       >
-        <span
-          data-testid="description"
-          style={{ ...AppTextStyle.bodyLarge, color: '#fff', textShadow: LEGIBLE_ON_ANY_CLIP }}
-        >
-          {video?.description ?? ''}
-        </span>
+        <Caption key={caption} text={caption} />
       </div>
+      {video && <ShareButton entry={entry} caption={caption} />}
     </div>
   );
 });

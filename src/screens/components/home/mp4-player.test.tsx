@@ -4,6 +4,7 @@ import { appLifecycle, type AppLifecycleState } from '../../../platform/app-life
 import { addLogListener } from '../../../platform/log';
 import type { VideoPlayerValue } from '../../../platform/video-element';
 import { HomeTab, showTab as switchTab } from '../../../test-support/home-tab';
+import { feedSound } from './feed-sound';
 import { VideoApp } from './mp4-player';
 import { Spinner } from './spinner';
 
@@ -61,9 +62,17 @@ const fake = vi.hoisted(() => {
       calls.push('pause');
       this.set({ isPlaying: false });
     }
-    unmute() {
-      calls.push('unmute');
-      this.set({ muted: false });
+    preload = 'auto';
+    setMuted(muted: boolean) {
+      if (muted !== this.current.muted) calls.push(muted ? 'mute' : 'unmute');
+      this.set({ muted });
+    }
+    setPreload(preload: 'auto' | 'metadata') {
+      this.preload = preload;
+    }
+    retry() {
+      calls.push('retry');
+      return new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     }
     seekTo(seconds: number) {
       calls.push(`seekTo ${seconds}`);
@@ -95,7 +104,16 @@ const fake = vi.hoisted(() => {
     }
   }
 
-  return { calls, detectors, FakeVideoController };
+  class VideoLoadError extends Error {
+    constructor(
+      message: string,
+      readonly network: boolean,
+    ) {
+      super(message);
+    }
+  }
+
+  return { calls, detectors, FakeVideoController, VideoLoadError };
 });
 
 /** The element of the page that shows `video`, which keeps it in a shadow root. */
@@ -106,6 +124,7 @@ function pictureHost(video: Element): Element {
 
 vi.mock('../../../platform/video-element', () => ({
   VideoPlayerController: fake.FakeVideoController,
+  VideoLoadError: fake.VideoLoadError,
 }));
 
 vi.mock('../../../platform/visibility-detector', () => ({
@@ -174,6 +193,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   stopLogging();
+  feedSound.setMuted(false);
 });
 
 describe('VideoApp creation', () => {
@@ -366,13 +386,37 @@ describe('VideoApp play rules', () => {
     expect(fake.calls.at(-1)).toBe('play');
   });
 
-  it('offers the sound toggle while the video had to start muted', async () => {
+  it('mutes and unmutes with the feed-wide toggle, which starts with sound and is kept', async () => {
     const { controller } = await loadedPlayer();
-    expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
+    const toggle = () => screen.getByRole('button', { name: /^(Mute|Unmute)$/ });
+    const state = () => ['aria-label', 'aria-pressed'].map((name) => toggle().getAttribute(name));
+    expect(state()).toEqual(['Mute', 'false']);
+    fireEvent.click(toggle());
+    expect(state()).toEqual(['Unmute', 'true']);
+    expect(controller.value.muted).toBe(true);
+    expect(localStorage.getItem('zumbly.feed-muted')).toBe('true');
+    // The tap is the toggle's own: playback stays as it was.
+    expect(fake.calls).toEqual(['mute']);
+    fireEvent.click(toggle());
+    expect(state()).toEqual(['Mute', 'false']);
+    expect(feedSound.muted).toBe(false);
+  });
+
+  it('says "Unmute" while the browser refused sound, and one tap brings the sound on', async () => {
+    const { controller } = await loadedPlayer();
     act(() => controller.set({ muted: true }));
-    fireEvent.click(screen.getByRole('button', { name: 'Turn sound on' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
     expect(fake.calls).toEqual(['unmute']);
-    expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
+    expect(controller.value.muted).toBe(false);
+    expect(feedSound.muted).toBe(false);
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+  });
+
+  it('starts a new page muted, before any play, when the feed is muted', async () => {
+    feedSound.setMuted(true);
+    await loadedPlayer();
+    expect(fake.FakeVideoController.created.at(-1)!.value.muted).toBe(true);
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
   });
 });
 

@@ -1,10 +1,15 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors } from '../../../constants/constants';
 import { Emitter } from '../../../kit/emitter';
+import { dataSaver } from '../../../platform/data-saver';
+import { keepScreenOn } from '../../../platform/keep-screen-on';
 import { devLog, errorText } from '../../../platform/log';
-import { VideoPlayerController } from '../../../platform/video-element';
+import { networkStatus } from '../../../platform/network-status';
+import { VideoLoadError, VideoPlayerController } from '../../../platform/video-element';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
+import { FeedPageContext } from './feed-page-context';
+import { feedSound, useFeedMuted } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { Spinner } from './spinner';
@@ -17,22 +22,34 @@ export interface VideoAppProps {
   videoType: string;
 }
 
+/** The waits before each new try of a clip whose load failed for the network. */
+export const CLIP_RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000] as const;
+
 /**
  * One page's MP4 video as the player lifecycle sees it. The page re-renders when the video has
- * loaded, has failed, or has had to go on without sound; the picture and the progress bar follow
+ * loaded, has failed, or plays with or without sound; the picture and the progress bar follow
  * the controller by themselves.
  */
 class Mp4Player implements ManagedPlayer {
   readonly controller: VideoPlayerController;
   /** Why the video cannot be shown; set once its initialisation has failed. */
   failure: string | undefined;
-  muted = false;
+  /** The failure was the network's: trying again may work. */
+  retryable = false;
+  muted: boolean;
   private released = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly changes = new Emitter();
+  private readonly stopWatching: (() => void)[];
 
-  constructor(source: string, videoType: string) {
-    const isAsset = videoType === 'local_video';
-    if (isAsset) {
+  /** `shown`: the feed rests on this page, the only one that loads all it can or tries again. */
+  constructor(
+    source: string,
+    private readonly videoType: string,
+    private shown: boolean,
+  ) {
+    if (videoType === 'local_video') {
       devLog('in asset part');
       this.controller = VideoPlayerController.asset(source);
     } else {
@@ -40,30 +57,86 @@ class Mp4Player implements ManagedPlayer {
       this.controller = VideoPlayerController.network(source);
     }
     this.controller.setLooping(true);
-    this.controller.initialize().then(
-      () => {
-        // A player removed before its video loaded has nothing left to show.
-        if (this.released) return;
-        devLog(isAsset ? 'in asset initialization' : 'inn network initialization');
-        devLog('in update');
-        this.changes.emit();
-      },
-      (error: unknown) => {
-        if (this.released) return;
-        this.failure = errorText(error);
-        devLog(`video initialization failed -->${this.failure}`);
-        this.changes.emit();
-      },
-    );
+    // Before the first play, so a muted clip never asks for the device's audio.
+    this.muted = feedSound.muted;
+    this.controller.setMuted(this.muted);
+    this.applyPreload();
+    this.load(this.controller.initialize());
     // Every report of the video comes here; the page is drawn again only when what it shows of
     // the player changes: the sound toggle, and whether the control reads as pressed.
     let playing = false;
     this.controller.addListener((value) => {
       if (value.muted === this.muted && value.isPlaying === playing) return;
       this.muted = value.muted;
+      if (value.isPlaying !== playing) keepScreenOn.report(this, value.isPlaying);
       playing = value.isPlaying;
       this.changes.emit();
     });
+    this.stopWatching = [
+      networkStatus.addObserver((online) => {
+        if (online) this.retryNow();
+      }),
+      dataSaver.addObserver(() => this.applyPreload()),
+    ];
+  }
+
+  private load(attempt: Promise<void>): void {
+    attempt.then(
+      () => {
+        // A player removed before its video loaded has nothing left to show.
+        if (this.released) return;
+        const asset = this.videoType === 'local_video';
+        devLog(asset ? 'in asset initialization' : 'inn network initialization');
+        devLog('in update');
+        this.changes.emit();
+      },
+      (error: unknown) => {
+        if (this.released) return;
+        this.failure = errorText(error);
+        this.retryable = error instanceof VideoLoadError && error.network;
+        devLog(`video initialization failed -->${this.failure}`);
+        this.retryLater();
+        this.changes.emit();
+      },
+    );
+  }
+
+  /** With the data saver on, a page not shown loads the clip's size and duration only. */
+  private applyPreload(): void {
+    this.controller.setPreload(this.shown || !dataSaver.on ? 'auto' : 'metadata');
+  }
+
+  /** The page shown tries a clip that failed for the network again, after growing waits. */
+  private retryLater(): void {
+    clearTimeout(this.retryTimer);
+    const delay = CLIP_RETRY_DELAYS_MS[this.retries];
+    if (!this.shown || !this.retryable || delay === undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retries += 1;
+      this.retry();
+    }, delay);
+  }
+
+  private retry(): void {
+    if (this.released || !this.shown || this.failure === undefined || !this.retryable) return;
+    clearTimeout(this.retryTimer);
+    this.failure = undefined;
+    this.changes.emit();
+    this.load(this.controller.retry());
+  }
+
+  /** Tries again at once, the waits starting over: "Try again", the network back, the page shown. */
+  retryNow(): void {
+    this.retries = 0;
+    this.retry();
+  }
+
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.applyPreload();
+    if (shown) this.retryNow();
+    else clearTimeout(this.retryTimer);
   }
 
   get isReady(): boolean {
@@ -91,6 +164,9 @@ class Mp4Player implements ManagedPlayer {
 
   release(): void {
     this.released = true;
+    clearTimeout(this.retryTimer);
+    for (const stop of this.stopWatching) stop();
+    keepScreenOn.report(this, false);
     this.changes.clear();
     this.controller.release();
   }
@@ -138,25 +214,42 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
 }
 
 function VideoAppView({ source, videoType }: VideoAppProps) {
+  const { shown } = useContext(FeedPageContext);
   const { player, onVisibilityChanged, onTap } = usePlayerLifecycle(
-    () => new Mp4Player(source, videoType),
+    () => new Mp4Player(source, videoType, shown),
     { pauseBelow: 0 },
   );
+  const feedMuted = useFeedMuted();
+  useEffect(() => player?.setShown(shown), [player, shown]);
+  useEffect(() => player?.controller.setMuted(feedMuted), [player, feedMuted]);
 
   devLog('in video player');
 
   if (player?.failure !== undefined) {
     return (
       <div style={frameStyle}>
-        <VideoUnavailable />
+        <VideoUnavailable {...(player.retryable ? { onRetry: () => player.retryNow() } : {})} />
       </div>
     );
   }
+
+  const soundToggle = player && (
+    <SoundToggle
+      muted={player.muted}
+      onToggle={() => {
+        const muted = !player.muted;
+        feedSound.setMuted(muted);
+        // Also when the choice stays as it was: sound the browser refused comes on with this tap.
+        player.controller.setMuted(muted);
+      }}
+    />
+  );
 
   if (!player?.isReady) {
     return (
       <div style={frameStyle}>
         <Spinner label="Loading video" />
+        {soundToggle}
       </div>
     );
   }
@@ -191,7 +284,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
           }}
         />
       </div>
-      {player.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {soundToggle}
     </div>
   );
 }

@@ -43,6 +43,7 @@ vi.mock('../../../platform/youtube-embed', () => ({
     play() {}
     pause() {}
     seekToStart() {}
+    setMuted() {}
     release() {}
   },
 }));

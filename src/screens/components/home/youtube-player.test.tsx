@@ -5,6 +5,7 @@ import { appLifecycle, type AppLifecycleState } from '../../../platform/app-life
 import { addLogListener } from '../../../platform/log';
 import { networkStatus } from '../../../platform/network-status';
 import { HomeTab, showTab } from '../../../test-support/home-tab';
+import { feedSound } from './feed-sound';
 import { YoutubeVideoPlayer } from './youtube-player';
 
 const fakes = vi.hoisted(() => {
@@ -54,9 +55,9 @@ const fakes = vi.hoisted(() => {
     retry() {
       if (this.value.apiUnavailable === true) this.record('retry');
     }
-    unmute() {
-      this.record('unmute');
-      this.set({ muted: false });
+    setMuted(muted: boolean) {
+      if (muted !== this.value.muted) this.record(muted ? 'mute' : 'unmute');
+      this.set({ muted });
     }
     release() {
       this.record('release');
@@ -146,6 +147,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  feedSound.setMuted(false);
   stopLog();
   vi.useRealTimers();
 });
@@ -185,7 +187,7 @@ describe('YoutubeVideoPlayer', () => {
       report(1);
       act(() => player.set({ apiUnavailable: true }));
       const unavailable = screen.getByTestId('video-unavailable');
-      expect(unavailable.textContent).toBe('Video unavailable');
+      expect(unavailable.textContent).toBe('Video unavailableTry again');
       // The state covers the page: a tap reaches no player.
       fireEvent.click(unavailable);
       expect(player.commands).toEqual(['mount']);
@@ -384,14 +386,27 @@ describe('YoutubeVideoPlayer', () => {
     expect(panel.textContent).toContain(`Error Code: ${code}`);
   });
 
-  it('offers the sound when the player had to start muted, without toggling playback', () => {
+  it('mutes and unmutes with the feed-wide toggle, without toggling playback', () => {
     const { player } = renderPlaying();
-    expect(screen.queryByLabelText('Turn sound on')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(player.commands).toEqual(['mute']);
+    expect(player.value.isPlaying).toBe(true);
+    expect(feedSound.muted).toBe(true);
+    expect(screen.getByRole('button', { name: 'Unmute' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    expect(player.commands).toEqual(['mute', 'unmute']);
+    expect(feedSound.muted).toBe(false);
+  });
+
+  it('says "Unmute" while the player had to start muted, and a tap brings the sound on', () => {
+    const { player } = renderPlaying();
     act(() => player.set({ muted: true }));
-    fireEvent.click(screen.getByLabelText('Turn sound on'));
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
     expect(player.commands).toEqual(['unmute']);
     expect(player.value.isPlaying).toBe(true);
-    expect(screen.queryByLabelText('Turn sound on')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
   });
 
   it('fills the page while the window is wider than high, without moving the player', () => {

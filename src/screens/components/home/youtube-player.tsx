@@ -12,11 +12,13 @@ import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
+import { keepScreenOn } from '../../../platform/keep-screen-on';
 import { isNative } from '../../../platform/native';
 import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
+import { feedSound, useFeedMuted } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
@@ -34,11 +36,19 @@ const PLAYER_ASPECT_RATIO = 0.5625;
 class YoutubePagePlayer implements ManagedPlayer {
   readonly controller: YoutubePlayerController;
   private readonly stopWatchingNetwork: () => void;
+  private readonly stopReporting: () => void;
 
   constructor(videoId: string) {
     this.controller = new YoutubePlayerController(videoId);
+    // From before the first start, so a muted Short never asks for the device's audio.
+    this.controller.setMuted(feedSound.muted);
     this.stopWatchingNetwork = networkStatus.addObserver((online) => {
       if (online) this.controller.retry();
+    });
+    let playing = false;
+    this.stopReporting = this.controller.addListener(({ isPlaying }) => {
+      if (isPlaying !== playing) keepScreenOn.report(this, isPlaying);
+      playing = isPlaying;
     });
   }
 
@@ -67,6 +77,8 @@ class YoutubePagePlayer implements ManagedPlayer {
   }
 
   release(): void {
+    this.stopReporting();
+    keepScreenOn.report(this, false);
     this.controller.release();
     this.stopWatchingNetwork();
   }
@@ -189,6 +201,8 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
     () => new YoutubePagePlayer(videoId),
     { pauseBelow: PAUSE_BELOW_FRACTION, pauseLine: 'in pause' },
   );
+  const feedMuted = useFeedMuted();
+  useEffect(() => player?.controller.setMuted(feedMuted), [player, feedMuted]);
 
   const controller = player?.controller;
   return (
@@ -232,9 +246,21 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           />
         )}
       </VisibilityDetector>
-      {controller?.value.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {controller && (
+        <SoundToggle
+          muted={controller.value.muted}
+          onToggle={() => {
+            const muted = !controller.value.muted;
+            feedSound.setMuted(muted);
+            // Also when the choice stays as it was: sound the player had to go without comes on.
+            controller.setMuted(muted);
+          }}
+        />
+      )}
       {/* Over the player, which stays in place for the next try. */}
-      {controller?.value.apiUnavailable === true && <VideoUnavailable />}
+      {controller?.value.apiUnavailable === true && (
+        <VideoUnavailable onRetry={() => controller.retry()} />
+      )}
     </div>
   );
 }
