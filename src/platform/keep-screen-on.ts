@@ -1,38 +1,26 @@
-import { appLifecycle } from './app-lifecycle';
-
 /**
  * Keeps the screen on while any feed video plays and the app is in the foreground: players tell
- * it when they start and stop. The platform's wake lock is loaded when first wanted; a lock that
- * is refused or missing changes nothing else.
+ * it when they start and stop. The lock is taken once a clip has played a few seconds, well
+ * within the shortest screen timeout Android offers (15 s), so a swipe through the feed takes
+ * none and the lock's code loads after the feed's start; it is let go soon after the last clip
+ * stops. A lock refused or missing changes nothing else.
  */
-class KeepScreenOn {
-  private readonly playing = new Set<object>();
-  private wanted = false;
-  private watching = false;
-  /** Each change waits for the one before it, so the last word wins. */
-  private queue: Promise<void> = Promise.resolve();
+export const HOLD_AFTER_MS = 5_000;
+const LET_GO_AFTER_MS = 500;
 
-  /** `player` plays (true) or no longer does. */
-  report(player: object, playing: boolean): void {
-    if (playing) this.playing.add(player);
-    else this.playing.delete(player);
-    if (!this.watching && playing) {
-      this.watching = true;
-      appLifecycle.addObserver(() => this.update(true));
-    }
-    this.update(false);
-  }
+const playing = new Set<object>();
+let timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** `again`: the app came back, and a lock the platform let go while away is taken again. */
-  private update(again: boolean): void {
-    const wanted = this.playing.size > 0 && appLifecycle.current === 'resumed';
-    if (wanted === this.wanted && !(again && wanted)) return;
-    this.wanted = wanted;
-    this.queue = this.queue
-      .then(() => import('./wake-lock'))
-      .then(({ holdScreenOn, letScreenSleep }) => (this.wanted ? holdScreenOn() : letScreenSleep()))
-      .catch(() => undefined);
-  }
+/** `player` plays (true) or no longer does. */
+export function reportPlaying(player: object, isPlaying: boolean): void {
+  const before = playing.size > 0;
+  if (isPlaying) playing.add(player);
+  else playing.delete(player);
+  const wanted = playing.size > 0;
+  if (wanted === before) return;
+  clearTimeout(timer);
+  timer = setTimeout(
+    () => void import('./wake-lock').then(({ wantScreenOn }) => wantScreenOn(wanted)),
+    wanted ? HOLD_AFTER_MS : LET_GO_AFTER_MS,
+  );
 }
-
-export const keepScreenOn = new KeepScreenOn();

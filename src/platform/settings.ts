@@ -23,23 +23,8 @@ export function firestoreTarget(value: string | undefined): string {
   return setting(value, 'same-origin');
 }
 
-/**
- * The origin of the links shared to a video: `VITE_LINK_ORIGIN` when set ("/" for the page's own);
- * otherwise the site "Contact us" opens, or, in a browser build on the local database inside the
- * dev or preview server, the page's own origin (undefined here). Also read by the build, which
- * hands it to the Android app's link filter.
- */
-export function linkOriginSetting(
-  value: string | undefined,
-  contactUrl: string | undefined,
-  database: string | undefined,
-): string | undefined {
-  if (value !== undefined && value !== '') return value === '/' ? undefined : new URL(value).origin;
-  if (firestoreTarget(database) === 'same-origin') return undefined;
-  return new URL(setting(contactUrl, DEFAULT_CONTACT_URL)).origin;
-}
-
-const DEFAULT_CONTACT_URL = 'https://zumbly.app/';
+/** The page "Contact us" opens, unless a setting names another. */
+export const DEFAULT_CONTACT_URL = 'https://zumbly.app/';
 
 export const settings = {
   /** The Android package name; also the key of the app's own record in "apps". */
@@ -64,13 +49,6 @@ export const settings = {
     firestoreTarget(env.VITE_FIRESTORE_EMULATOR) === 'production' ? 'production' : 'same-origin',
   ),
   contactUrl: setting(env.VITE_CONTACT_URL, DEFAULT_CONTACT_URL),
-  /** Scheme and host of the links shared to a video ("/watch" there). */
-  get linkOrigin(): string {
-    return (
-      linkOriginSetting(env.VITE_LINK_ORIGIN, env.VITE_CONTACT_URL, env.VITE_FIRESTORE_EMULATOR) ??
-      location.origin
-    );
-  },
   youtubeIframeApiUrl: setting(
     env.VITE_YOUTUBE_IFRAME_API_URL,
     'https://www.youtube.com/iframe_api',

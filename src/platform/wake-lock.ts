@@ -1,32 +1,52 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { appLifecycle } from './app-lifecycle';
 import { devLog, errorText } from './log';
 import { isNative } from './native';
 
 /**
  * The platform's screen wake lock: the keep-awake plugin on Android, whose WebView offers no
- * Screen Wake Lock API of its own; the browser's Screen Wake Lock API elsewhere. The browser lets
- * its lock go whenever the page is hidden, so holding it again after a return takes a new one.
+ * Screen Wake Lock API of its own; the browser's Screen Wake Lock API elsewhere. Held only while
+ * wanted and the app is in the foreground. The browser lets its lock go whenever the page is
+ * hidden, so a return takes a new one.
  */
+let wanted = false;
+let held = false;
 let sentinel: WakeLockSentinel | undefined;
+/** Each change waits for the one before it, so the last word wins. */
+let queue: Promise<void> = Promise.resolve();
+let watching = false;
 
-export async function holdScreenOn(): Promise<void> {
-  try {
-    if (isNative) await KeepAwake.keepAwake();
-    else if (!sentinel || sentinel.released) {
-      sentinel = 'wakeLock' in navigator ? await navigator.wakeLock.request('screen') : undefined;
-    }
-  } catch (error) {
-    devLog(`screen wake lock refused -->${errorText(error)}`);
+async function hold(): Promise<void> {
+  if (isNative) await KeepAwake.keepAwake();
+  else if (!sentinel || sentinel.released) {
+    sentinel = 'wakeLock' in navigator ? await navigator.wakeLock.request('screen') : undefined;
   }
 }
 
-export async function letScreenSleep(): Promise<void> {
-  try {
-    if (isNative) await KeepAwake.allowSleep();
-    const held = sentinel;
-    sentinel = undefined;
-    await held?.release();
-  } catch (error) {
-    devLog(`screen wake lock release failed -->${errorText(error)}`);
+async function letGo(): Promise<void> {
+  if (isNative) await KeepAwake.allowSleep();
+  const released = sentinel;
+  sentinel = undefined;
+  await released?.release();
+}
+
+function apply(): void {
+  const holding = wanted && appLifecycle.current === 'resumed';
+  queue = queue
+    .then(async () => {
+      if (holding) await hold();
+      else if (held) await letGo();
+      held = holding;
+    })
+    .catch((error: unknown) => devLog(`screen wake lock -->${errorText(error)}`));
+}
+
+/** Whether a feed video plays; the screen stays on while one does in the foreground. */
+export function wantScreenOn(on: boolean): void {
+  if (!watching) {
+    watching = true;
+    appLifecycle.addObserver(apply);
   }
+  wanted = on;
+  apply();
 }

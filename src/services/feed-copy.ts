@@ -13,7 +13,6 @@ type Scalar = string | number | boolean | null;
 
 interface StoredEntry {
   id: string;
-  collection?: string;
   data: Record<string, Scalar>;
 }
 
@@ -41,16 +40,11 @@ function storedEntry(raw: unknown): StoredEntry | undefined {
     return undefined;
   }
   if (!Object.values(raw.data).every(isScalar)) return undefined;
-  const data = raw.data as Record<string, Scalar>;
-  return typeof raw.collection === 'string'
-    ? { id: raw.id, collection: raw.collection, data }
-    : { id: raw.id, data };
+  return { id: raw.id, data: raw.data as Record<string, Scalar> };
 }
 
-function asFeedEntry({ id, collection, data }: StoredEntry): FeedEntry {
-  return collection === undefined
-    ? { id, data: () => ({ ...data }) }
-    : { id, collection, data: () => ({ ...data }) };
+function asFeedEntry({ id, data }: StoredEntry): FeedEntry {
+  return { id, data: () => ({ ...data }) };
 }
 
 /**
@@ -68,8 +62,7 @@ export class FeedCopy {
     const kept: StoredEntry[] = [];
     let chars = 0;
     for (const entry of entries.slice(0, FEED_COPY_MAX_ENTRIES)) {
-      const stored: StoredEntry = { id: entry.id, data: plainData(entry.data()) };
-      if (entry.collection !== undefined) stored.collection = entry.collection;
+      const stored = { id: entry.id, data: plainData(entry.data()) };
       const size = JSON.stringify(stored).length;
       if (chars + size > FEED_COPY_MAX_CHARS) continue;
       chars += size;

@@ -1,6 +1,6 @@
 import { WATCH_PATH } from '../constants/constants';
 import { isPathSegment } from '../models/path-segment';
-import { settings } from '../platform/settings';
+import { linkOrigin } from '../platform/link-origin';
 
 /** Where an entry lives: its feed collection and its document id. */
 export interface EntryAddress {
@@ -12,7 +12,7 @@ export interface EntryAddress {
 const NOT_FEEDS = new Set(['apps', 'maintainers', 'feeds', 'maintainer_activity']);
 
 /** The link that opens the app on `entry`, at the link origin of the settings. */
-export function entryLink(entry: EntryAddress, origin: string = settings.linkOrigin): string {
+export function entryLink(entry: EntryAddress, origin: string = linkOrigin()): string {
   const link = new URL(WATCH_PATH, origin);
   link.searchParams.set('feed', entry.collection);
   link.searchParams.set('v', entry.id);

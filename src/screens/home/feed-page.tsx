@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
-import { EasyLoading } from '../../kit/loading-overlay';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
@@ -48,35 +47,16 @@ function decode(entry: FeedEntry): VideoModel | undefined {
   }
 }
 
-/**
- * A soft dark halo under the white description, so that it stays legible over a bright clip;
- * the text, its colour and its place are unchanged.
- */
-const LEGIBLE_ON_ANY_CLIP = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 4px rgba(0, 0, 0, 0.6)';
-
 /** A present, non-empty text; players expect one. */
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-/** Shown folded to this many lines, with "more" to unfold it. */
-const FOLDED_LINES = 3;
-
-const captionTextStyle = {
-  color: '#fff',
-  textShadow: LEGIBLE_ON_ANY_CLIP,
-  margin: 0,
-  // A word longer than the line breaks; each paragraph runs in its own script's direction.
-  overflowWrap: 'anywhere',
-  unicodeBidi: 'plaintext',
-  textAlign: 'start',
-} as const;
-
 /**
  * The entry's description at the bottom of the page. Longer than three lines, it is folded to
  * three with "more", which unfolds it over a dark scrim, scrolled within the page past half its
  * height; "less" folds it again. Only the caption's own controls take taps: the rest of the page
- * still toggles playback.
+ * still toggles playback. Drawn by the feed-caption classes of the page's style sheet.
  */
 function Caption({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
@@ -91,60 +71,27 @@ function Caption({ text }: { text: string }) {
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [text, expanded]);
+  }, [expanded]);
   return (
-    <div
-      className={expanded ? NO_SWIPING_CLASS : undefined}
-      style={{
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        ...(expanded
-          ? {
-              pointerEvents: 'auto',
-              maxHeight: '50%',
-              overflowY: 'auto',
-              overscrollBehavior: 'contain',
-              margin: -8,
-              padding: 8,
-              borderRadius: 8,
-              background: 'rgba(0, 0, 0, 0.6)',
-            }
-          : {}),
-      }}
-    >
+    <div className={expanded ? `feed-caption-open ${NO_SWIPING_CLASS}` : undefined}>
       <p
         ref={shown}
         data-testid="description"
         dir="auto"
-        style={{
-          ...AppTextStyle.bodyLarge,
-          ...captionTextStyle,
-          ...(expanded
-            ? {}
-            : {
-                display: '-webkit-box',
-                WebkitBoxOrient: 'vertical',
-                WebkitLineClamp: FOLDED_LINES,
-                overflow: 'hidden',
-              }),
-        }}
+        className={expanded ? 'feed-caption' : 'feed-caption feed-caption-folded'}
+        style={AppTextStyle.bodyLarge}
       >
         {text}
       </p>
       {folds && (
         <ButtonBase
           aria-expanded={expanded}
+          className="feed-caption feed-caption-toggle"
           onClick={(event) => {
             event.stopPropagation();
             setExpanded(!expanded);
           }}
-          style={{
-            ...AppTextStyle.bodyLarge,
-            pointerEvents: 'auto',
-            color: '#fff',
-            textShadow: LEGIBLE_ON_ANY_CLIP,
-            textDecoration: 'underline',
-          }}
+          style={AppTextStyle.bodyLarge}
         >
           {expanded ? 'less' : 'more'}
         </ButtonBase>
@@ -155,37 +102,14 @@ function Caption({ text }: { text: string }) {
 
 /** "Share": the platform's share sheet with the caption and a link that opens the app on it. */
 function ShareButton({ entry, caption }: { entry: FeedEntry; caption: string }) {
-  const collection = entry.collection;
-  if (collection === undefined) return null;
   return (
     <IconButton
       aria-label="Share"
+      className="feed-page-action feed-page-share"
       onClick={(event) => {
         event.stopPropagation();
         // Loaded on the first share: the feed's first screen never waits for it.
-        Promise.all([import('../../platform/share-sheet'), import('../../utils/entry-link')])
-          .then(([{ shareLink }, { entryLink }]) =>
-            shareLink({
-              title: 'Zumbly',
-              text: caption,
-              url: entryLink({ collection, id: entry.id }),
-            }),
-          )
-          .then(
-            (outcome) => {
-              if (outcome === 'copied') EasyLoading.showToast('Link copied');
-              if (outcome === 'failed') EasyLoading.showToast("Couldn't share this video");
-            },
-            (error: unknown) => devLog(`Exception while sharing -->${errorText(error)}`),
-          );
-      }}
-      style={{
-        position: 'absolute',
-        top: 68,
-        right: 12,
-        zIndex: 2,
-        color: '#fff',
-        background: 'rgba(0, 0, 0, 0.45)',
+        void import('./share-entry').then(({ shareEntry }) => shareEntry(entry, caption));
       }}
     >
       <ShareRounded />
@@ -264,18 +188,7 @@ export const FeedPage = memo(function FeedPage({
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {mainView(video, isLoading, savedCopy, online)}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          padding: h(20),
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          alignItems: 'flex-start',
-          pointerEvents: 'none',
-        }}
-      >
+      <div className="feed-caption-area" style={{ padding: h(20) }}>
         <Caption key={caption} text={caption} />
       </div>
       {video && <ShareButton entry={entry} caption={caption} />}

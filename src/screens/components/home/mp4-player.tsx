@@ -3,11 +3,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors } from '../../../constants/constants';
 import { Emitter } from '../../../kit/emitter';
 import { dataSaver } from '../../../platform/data-saver';
-import { keepScreenOn } from '../../../platform/keep-screen-on';
+import { reportPlaying } from '../../../platform/keep-screen-on';
 import { devLog, errorText } from '../../../platform/log';
-import { networkStatus } from '../../../platform/network-status';
 import { VideoLoadError, VideoPlayerController } from '../../../platform/video-element';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
+import type { ClipRetry, RetriedClip } from './clip-retry';
 import { FeedPageContext } from './feed-page-context';
 import { feedSound, useFeedMuted } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
@@ -22,15 +22,12 @@ export interface VideoAppProps {
   videoType: string;
 }
 
-/** The waits before each new try of a clip whose load failed for the network. */
-export const CLIP_RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 16_000] as const;
-
 /**
  * One page's MP4 video as the player lifecycle sees it. The page re-renders when the video has
  * loaded, has failed, or plays with or without sound; the picture and the progress bar follow
  * the controller by themselves.
  */
-class Mp4Player implements ManagedPlayer {
+class Mp4Player implements ManagedPlayer, RetriedClip {
   readonly controller: VideoPlayerController;
   /** Why the video cannot be shown; set once its initialisation has failed. */
   failure: string | undefined;
@@ -38,16 +35,15 @@ class Mp4Player implements ManagedPlayer {
   retryable = false;
   muted: boolean;
   private released = false;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries: ClipRetry | undefined;
   private readonly changes = new Emitter();
-  private readonly stopWatching: (() => void)[];
+  private readonly stopWatchingSaver: () => void;
 
   /** `shown`: the feed rests on this page, the only one that loads all it can or tries again. */
   constructor(
     source: string,
     private readonly videoType: string,
-    private shown: boolean,
+    public shown: boolean,
   ) {
     if (videoType === 'local_video') {
       devLog('in asset part');
@@ -68,16 +64,15 @@ class Mp4Player implements ManagedPlayer {
     this.controller.addListener((value) => {
       if (value.muted === this.muted && value.isPlaying === playing) return;
       this.muted = value.muted;
-      if (value.isPlaying !== playing) keepScreenOn.report(this, value.isPlaying);
+      if (value.isPlaying !== playing) reportPlaying(this, value.isPlaying);
       playing = value.isPlaying;
       this.changes.emit();
     });
-    this.stopWatching = [
-      networkStatus.addObserver((online) => {
-        if (online) this.retryNow();
-      }),
-      dataSaver.addObserver(() => this.applyPreload()),
-    ];
+    this.stopWatchingSaver = dataSaver.addObserver(() => this.applyPreload());
+  }
+
+  get failedForNetwork(): boolean {
+    return this.failure !== undefined && this.retryable;
   }
 
   private load(attempt: Promise<void>): void {
@@ -95,7 +90,13 @@ class Mp4Player implements ManagedPlayer {
         this.failure = errorText(error);
         this.retryable = error instanceof VideoLoadError && error.network;
         devLog(`video initialization failed -->${this.failure}`);
-        this.retryLater();
+        if (this.retryable) {
+          void import('./clip-retry').then(({ ClipRetry }) => {
+            if (this.released) return;
+            this.retries ??= new ClipRetry(this);
+            this.retries.failed();
+          });
+        }
         this.changes.emit();
       },
     );
@@ -106,37 +107,23 @@ class Mp4Player implements ManagedPlayer {
     this.controller.setPreload(this.shown || !dataSaver.on ? 'auto' : 'metadata');
   }
 
-  /** The page shown tries a clip that failed for the network again, after growing waits. */
-  private retryLater(): void {
-    clearTimeout(this.retryTimer);
-    const delay = CLIP_RETRY_DELAYS_MS[this.retries];
-    if (!this.shown || !this.retryable || delay === undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retries += 1;
-      this.retry();
-    }, delay);
-  }
-
-  private retry(): void {
-    if (this.released || !this.shown || this.failure === undefined || !this.retryable) return;
-    clearTimeout(this.retryTimer);
+  reload(): void {
     this.failure = undefined;
     this.changes.emit();
     this.load(this.controller.retry());
   }
 
-  /** Tries again at once, the waits starting over: "Try again", the network back, the page shown. */
+  /** "Try again". */
   retryNow(): void {
-    this.retries = 0;
-    this.retry();
+    this.retries?.now();
   }
 
   setShown(shown: boolean): void {
     if (shown === this.shown) return;
     this.shown = shown;
     this.applyPreload();
-    if (shown) this.retryNow();
-    else clearTimeout(this.retryTimer);
+    if (shown) this.retries?.now();
+    else this.retries?.hidden();
   }
 
   get isReady(): boolean {
@@ -164,9 +151,9 @@ class Mp4Player implements ManagedPlayer {
 
   release(): void {
     this.released = true;
-    clearTimeout(this.retryTimer);
-    for (const stop of this.stopWatching) stop();
-    keepScreenOn.report(this, false);
+    this.retries?.stop();
+    this.stopWatchingSaver();
+    reportPlaying(this, false);
     this.changes.clear();
     this.controller.release();
   }

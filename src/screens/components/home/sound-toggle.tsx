@@ -15,14 +15,7 @@ export function SoundToggle({ muted, onToggle }: { muted: boolean; onToggle: () 
         event.stopPropagation();
         onToggle();
       }}
-      style={{
-        position: 'absolute',
-        top: 12,
-        right: 12,
-        zIndex: 2,
-        color: '#fff',
-        background: 'rgba(0, 0, 0, 0.45)',
-      }}
+      className="feed-page-action"
     >
       {muted ? <VolumeOffRounded /> : <VolumeUpRounded />}
     </IconButton>

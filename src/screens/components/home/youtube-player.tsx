@@ -12,7 +12,7 @@ import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
-import { keepScreenOn } from '../../../platform/keep-screen-on';
+import { reportPlaying } from '../../../platform/keep-screen-on';
 import { isNative } from '../../../platform/native';
 import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
@@ -47,7 +47,7 @@ class YoutubePagePlayer implements ManagedPlayer {
     });
     let playing = false;
     this.stopReporting = this.controller.addListener(({ isPlaying }) => {
-      if (isPlaying !== playing) keepScreenOn.report(this, isPlaying);
+      if (isPlaying !== playing) reportPlaying(this, isPlaying);
       playing = isPlaying;
     });
   }
@@ -78,7 +78,7 @@ class YoutubePagePlayer implements ManagedPlayer {
 
   release(): void {
     this.stopReporting();
-    keepScreenOn.report(this, false);
+    reportPlaying(this, false);
     this.controller.release();
     this.stopWatchingNetwork();
   }
