@@ -61,19 +61,28 @@ function present(text: string | undefined): text is string {
 function Caption({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
   const [folds, setFolds] = useState(false);
+  /** Unfolded and taller than its box: a drag there scrolls it rather than the feed. */
+  const [scrolls, setScrolls] = useState(false);
   const shown = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const element = shown.current;
-    if (!element || expanded || typeof ResizeObserver === 'undefined') return;
+    const box = element?.parentElement;
+    if (!element || !box || typeof ResizeObserver === 'undefined') return;
     // Told after layout, so reading the sizes costs no layout of its own.
-    const observer = new ResizeObserver(() =>
-      setFolds(element.scrollHeight > element.clientHeight + 1),
-    );
+    const observer = new ResizeObserver(() => {
+      if (expanded) setScrolls(box.scrollHeight > box.clientHeight + 1);
+      else setFolds(element.scrollHeight > element.clientHeight + 1);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [expanded]);
+  const open = expanded
+    ? scrolls
+      ? `feed-caption-open ${NO_SWIPING_CLASS}`
+      : 'feed-caption-open'
+    : undefined;
   return (
-    <div className={expanded ? `feed-caption-open ${NO_SWIPING_CLASS}` : undefined}>
+    <div className={open}>
       <p
         ref={shown}
         data-testid="description"

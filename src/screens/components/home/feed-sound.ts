@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { Emitter } from '../../../kit/emitter';
 import { deviceStorage, type DeviceStorage } from '../../../platform/device-storage';
 
@@ -32,7 +31,3 @@ export class FeedSound {
 
 export const feedSound = new FeedSound();
 
-/** The feed's choice of sound, followed as it changes. */
-export function useFeedMuted(): boolean {
-  return useSyncExternalStore(feedSound.subscribe, () => feedSound.muted);
-}

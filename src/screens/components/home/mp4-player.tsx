@@ -9,7 +9,7 @@ import { VideoLoadError, VideoPlayerController } from '../../../platform/video-e
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import type { ClipRetry, RetriedClip } from './clip-retry';
 import { FeedPageContext } from './feed-page-context';
-import { feedSound, useFeedMuted } from './feed-sound';
+import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { Spinner } from './spinner';
@@ -37,7 +37,7 @@ class Mp4Player implements ManagedPlayer, RetriedClip {
   private released = false;
   private retries: ClipRetry | undefined;
   private readonly changes = new Emitter();
-  private readonly stopWatchingSaver: () => void;
+  private readonly stopWatching: (() => void)[];
 
   /** `shown`: the feed rests on this page, the only one that loads all it can or tries again. */
   constructor(
@@ -68,7 +68,11 @@ class Mp4Player implements ManagedPlayer, RetriedClip {
       playing = value.isPlaying;
       this.changes.emit();
     });
-    this.stopWatchingSaver = dataSaver.addObserver(() => this.applyPreload());
+    this.stopWatching = [
+      dataSaver.addObserver(() => this.applyPreload()),
+      // The viewer's choice made on another page; sound the browser refused here stays off.
+      feedSound.subscribe(() => this.controller.setMuted(feedSound.muted)),
+    ];
   }
 
   get failedForNetwork(): boolean {
@@ -152,7 +156,7 @@ class Mp4Player implements ManagedPlayer, RetriedClip {
   release(): void {
     this.released = true;
     this.retries?.stop();
-    this.stopWatchingSaver();
+    for (const stop of this.stopWatching) stop();
     reportPlaying(this, false);
     this.changes.clear();
     this.controller.release();
@@ -206,9 +210,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
     () => new Mp4Player(source, videoType, shown),
     { pauseBelow: 0 },
   );
-  const feedMuted = useFeedMuted();
   useEffect(() => player?.setShown(shown), [player, shown]);
-  useEffect(() => player?.controller.setMuted(feedMuted), [player, feedMuted]);
 
   devLog('in video player');
 

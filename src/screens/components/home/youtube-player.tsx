@@ -18,7 +18,7 @@ import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
-import { feedSound, useFeedMuted } from './feed-sound';
+import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
@@ -46,10 +46,16 @@ class YoutubePagePlayer implements ManagedPlayer {
       if (online) this.controller.retry();
     });
     let playing = false;
-    this.stopReporting = this.controller.addListener(({ isPlaying }) => {
+    const stopReporting = this.controller.addListener(({ isPlaying }) => {
       if (isPlaying !== playing) reportPlaying(this, isPlaying);
       playing = isPlaying;
     });
+    // The viewer's choice made on another page.
+    const stopFollowing = feedSound.subscribe(() => this.controller.setMuted(feedSound.muted));
+    this.stopReporting = () => {
+      stopReporting();
+      stopFollowing();
+    };
   }
 
   pageShown(): void {
@@ -201,8 +207,6 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
     () => new YoutubePagePlayer(videoId),
     { pauseBelow: PAUSE_BELOW_FRACTION, pauseLine: 'in pause' },
   );
-  const feedMuted = useFeedMuted();
-  useEffect(() => player?.controller.setMuted(feedMuted), [player, feedMuted]);
 
   const controller = player?.controller;
   return (
