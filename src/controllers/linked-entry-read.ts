@@ -1,10 +1,25 @@
 import { EasyLoading } from '../kit/loading-overlay';
+import { Navigator } from '../kit/navigator';
 import { devLog, errorText } from '../platform/log';
 import type { FeedEntry, FirebaseServices } from '../services/firebase-services';
 import { parseEntryLink } from '../utils/entry-link';
 import type { Lead } from './linked-entry';
 
 export const LINK_GONE_MESSAGE = 'This video is no longer available';
+
+/**
+ * Shows `message` once the feed is on screen: a link read while the splash screen still covers
+ * the feed, built beneath it, would otherwise tell it to nobody.
+ */
+function toastOverFeed(message: string): void {
+  const feedShown = () => Navigator.routeNames.includes('/dashboard');
+  if (feedShown()) return EasyLoading.showToast(message);
+  const stop = Navigator.subscribe(() => {
+    if (!feedShown()) return;
+    stop();
+    EasyLoading.showToast(message);
+  });
+}
 
 /**
  * Starts reading the entry a link names, and gives how it will lead the feed's next page: first,
@@ -15,7 +30,7 @@ export const LINK_GONE_MESSAGE = 'This video is no longer available';
 export function readLinkedEntry(
   address: string,
   services: FirebaseServices,
-  notify: (message: string) => void = (message) => EasyLoading.showToast(message),
+  notify: (message: string) => void = toastOverFeed,
 ): Lead {
   const link = parseEntryLink(address);
   if (link === undefined) return async (page) => page;
