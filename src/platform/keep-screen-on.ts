@@ -20,7 +20,12 @@ export function reportPlaying(player: object, isPlaying: boolean): void {
   if (wanted === before) return;
   clearTimeout(timer);
   timer = setTimeout(
-    () => void import('./wake-lock').then(({ wantScreenOn }) => wantScreenOn(wanted)),
+    () =>
+      void import('./wake-lock').then(
+        ({ wantScreenOn }) => wantScreenOn(wanted),
+        // Offline in the browser, the lock's code does not come: the screen keeps its timeout.
+        () => undefined,
+      ),
     wanted ? HOLD_AFTER_MS : LET_GO_AFTER_MS,
   );
 }

@@ -5,19 +5,25 @@ import {
   lazy,
   memo,
   Suspense,
+  useContext,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { h } from '../../kit/screen-util';
 import { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
 import { networkStatus } from '../../platform/network-status';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
+import { FeedPageContext, UNTOLD_PAGE } from '../components/home/feed-page-context';
 import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
@@ -118,12 +124,38 @@ function ShareButton({ entry, caption }: { entry: FeedEntry; caption: string }) 
       onClick={(event) => {
         event.stopPropagation();
         // Loaded on the first share: the feed's first screen never waits for it.
-        void import('./share-entry').then(({ shareEntry }) => shareEntry(entry, caption));
+        import('./share-entry').then(
+          ({ shareEntry }) => shareEntry(entry, caption),
+          // Offline in the browser, the sharing code may not come.
+          () => EasyLoading.showToast("Couldn't share this video"),
+        );
       }}
     >
       <ShareRounded />
     </IconButton>
   );
+}
+
+/**
+ * Whether the feed rests on the page, as the pager tells it. Where no pager tells it, the page
+ * that is all in view is taken for the one shown: none is while the feed moves between pages.
+ */
+function usePageShown(page: RefObject<HTMLElement | null>): { shown: boolean } {
+  const told = useContext(FeedPageContext);
+  const untold = told === UNTOLD_PAGE;
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    const element = page.current;
+    if (!untold || !element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      ([entry]) => setInView((entry?.intersectionRatio ?? 0) >= 0.99),
+      { threshold: [0.99] },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [page, untold]);
+  const own = useMemo(() => ({ shown: inView }), [inView]);
+  return untold ? own : told;
 }
 
 /** The device's own word on its network, followed as it changes. */
@@ -194,9 +226,13 @@ export const FeedPage = memo(function FeedPage({
   const online = useDeviceOnline();
   const video = decode(entry);
   const caption = video?.description ?? '';
+  const element = useRef<HTMLDivElement>(null);
+  const place = usePageShown(element);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      {mainView(video, isLoading, savedCopy, online)}
+    <div ref={element} style={{ position: 'absolute', inset: 0 }}>
+      <FeedPageContext.Provider value={place}>
+        {mainView(video, isLoading, savedCopy, online)}
+      </FeedPageContext.Provider>
       <div className="feed-caption-area" style={{ padding: h(20) }}>
         <Caption key={caption} text={caption} />
       </div>

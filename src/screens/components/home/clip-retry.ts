@@ -15,8 +15,8 @@ export interface RetriedClip {
 
 /**
  * Tries again a clip whose load failed for the network: while its page is shown, after 2, 4, 8
- * and 16 s, and at once when the device is online again or the page is shown again. Loaded with
- * a clip's first such failure.
+ * and 16 s, and at once when the device is online again or the page is shown again. Part of the
+ * first load: in the browser, code loaded later would not come while the device is offline.
  */
 export class ClipRetry {
   private tries = 0;

@@ -30,4 +30,3 @@ export class FeedSound {
 }
 
 export const feedSound = new FeedSound();
-

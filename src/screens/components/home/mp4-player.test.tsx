@@ -4,6 +4,7 @@ import { appLifecycle, type AppLifecycleState } from '../../../platform/app-life
 import { addLogListener } from '../../../platform/log';
 import type { VideoPlayerValue } from '../../../platform/video-element';
 import { HomeTab, showTab as switchTab } from '../../../test-support/home-tab';
+import { FeedPageContext } from './feed-page-context';
 import { feedSound } from './feed-sound';
 import { VideoApp } from './mp4-player';
 import { Spinner } from './spinner';
@@ -125,6 +126,16 @@ function pictureHost(video: Element): Element {
 vi.mock('../../../platform/video-element', () => ({
   VideoPlayerController: fake.FakeVideoController,
   VideoLoadError: fake.VideoLoadError,
+}));
+
+const saver = vi.hoisted(() => ({ on: false }));
+vi.mock('../../../platform/data-saver', () => ({
+  dataSaver: {
+    get on() {
+      return saver.on;
+    },
+    addObserver: () => () => undefined,
+  },
 }));
 
 vi.mock('../../../platform/visibility-detector', () => ({
@@ -284,6 +295,63 @@ describe('VideoApp creation', () => {
     );
     expect(logLines).not.toContain('inn network initialization');
     expect(fake.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+  });
+
+  describe('on a page shown or not', () => {
+    function renderOnPage(shown: boolean) {
+      const page = { shown };
+      const view = render(
+        <FeedPageContext.Provider value={page}>
+          <VideoApp source="https://cdn.example.com/a.mp4" videoType="network" />
+        </FeedPageContext.Provider>,
+      );
+      return {
+        show: (next: boolean) =>
+          view.rerender(
+            <FeedPageContext.Provider value={{ shown: next }}>
+              <VideoApp source="https://cdn.example.com/a.mp4" videoType="network" />
+            </FeedPageContext.Provider>,
+          ),
+      };
+    }
+
+    afterEach(() => {
+      saver.on = false;
+    });
+
+    it.each([
+      [true, true, 'auto'],
+      [true, false, 'metadata'],
+      [false, false, 'auto'],
+    ])('with the data saver on: %s, shown: %s, loads %s ahead', (on, shown, preload) => {
+      saver.on = on;
+      const page = renderOnPage(shown);
+      expect(lastController().preload).toBe(preload);
+      page.show(true);
+      expect(lastController().preload).toBe('auto');
+    });
+
+    it('offers "Try again" for a load the network failed, and tries only while shown', async () => {
+      const page = renderOnPage(false);
+      await act(() => lastController().failed(new fake.VideoLoadError('offline', true)));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(fake.calls).not.toContain('retry');
+      page.show(true);
+      // Shown again, it tries at once.
+      expect(fake.calls.filter((call) => call === 'retry')).toHaveLength(1);
+      await act(() => lastController().failed(new fake.VideoLoadError('offline', true)));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(fake.calls.filter((call) => call === 'retry')).toHaveLength(2);
+      await act(() => lastController().loaded());
+      expect(screen.queryByTestId('video-unavailable')).toBeNull();
+    });
+
+    it('offers no "Try again" for a video that cannot be read', async () => {
+      renderOnPage(true);
+      await act(() => lastController().failed(new fake.VideoLoadError('not a video', false)));
+      expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    });
   });
 
   it('refuses a network address that is not http or https', async () => {

@@ -7,7 +7,7 @@ import { reportPlaying } from '../../../platform/keep-screen-on';
 import { devLog, errorText } from '../../../platform/log';
 import { VideoLoadError, VideoPlayerController } from '../../../platform/video-element';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
-import type { ClipRetry, RetriedClip } from './clip-retry';
+import { ClipRetry, type RetriedClip } from './clip-retry';
 import { FeedPageContext } from './feed-page-context';
 import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
@@ -95,11 +95,8 @@ class Mp4Player implements ManagedPlayer, RetriedClip {
         this.retryable = error instanceof VideoLoadError && error.network;
         devLog(`video initialization failed -->${this.failure}`);
         if (this.retryable) {
-          void import('./clip-retry').then(({ ClipRetry }) => {
-            if (this.released) return;
-            this.retries ??= new ClipRetry(this);
-            this.retries.failed();
-          });
+          this.retries ??= new ClipRetry(this);
+          this.retries.failed();
         }
         this.changes.emit();
       },
