@@ -170,14 +170,12 @@ describe('the data saver', () => {
     await app.open();
   });
 
-  /** What the video of page `index` is asked to load ahead, and has. */
+  /** What the video of page `index` is asked to load ahead. */
   const loading = (index: number) =>
-    app.page.evaluate((selector) => {
-      const video = videosIn(document.querySelector(selector)!)[0]!;
-      const buffered =
-        video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
-      return { preload: video.preload };
-    }, pageAt(index));
+    app.page.evaluate(
+      (selector) => ({ preload: videosIn(document.querySelector(selector)!)[0]!.preload }),
+      pageAt(index),
+    );
 
   it.each([
     ['on', 'metadata'],
