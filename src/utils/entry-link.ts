@@ -1,6 +1,7 @@
 import { WATCH_PATH } from '../constants/constants';
 import { isPathSegment } from '../models/path-segment';
-import { linkOrigin } from '../platform/link-origin';
+import { linkOriginSetting } from '../platform/link-origin';
+import { settings } from '../platform/settings';
 
 /** Where an entry lives: its feed collection and its document id. */
 export interface EntryAddress {
@@ -10,6 +11,16 @@ export interface EntryAddress {
 
 /** Collections that hold no feed: a link never names them. */
 const NOT_FEEDS = new Set(['apps', 'maintainers', 'feeds', 'maintainer_activity']);
+
+/** Scheme and host of the links to a video ("/watch" there), for this build. */
+export function linkOrigin(): string {
+  // Outside a Vite build (a plain Node script) the env object does not exist.
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+  return (
+    linkOriginSetting(env.VITE_LINK_ORIGIN, settings.contactUrl, env.VITE_FIRESTORE_EMULATOR) ??
+    location.origin
+  );
+}
 
 /** The link that opens the app on `entry`, at the link origin of the settings. */
 export function entryLink(entry: EntryAddress, origin: string = linkOrigin()): string {

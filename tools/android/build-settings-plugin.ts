@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { linkOriginSetting } from '../../src/platform/link-origin.ts';
-import { firestoreTarget } from '../../src/platform/settings.ts';
+import { DEFAULT_CONTACT_URL, firestoreTarget } from '../../src/platform/settings.ts';
 import { BUILD_SETTINGS_FILE } from './release-checks.mjs';
 
 /**
@@ -19,7 +19,11 @@ export function buildSettingsPlugin(): Plugin {
       const env = config.env as Record<string, string | undefined>;
       firestoreEmulator = firestoreTarget(env.VITE_FIRESTORE_EMULATOR);
       linkOrigin =
-        linkOriginSetting(env.VITE_LINK_ORIGIN, env.VITE_CONTACT_URL, env.VITE_FIRESTORE_EMULATOR) ??
+        linkOriginSetting(
+          env.VITE_LINK_ORIGIN,
+          env.VITE_CONTACT_URL || DEFAULT_CONTACT_URL,
+          env.VITE_FIRESTORE_EMULATOR,
+        ) ??
         null;
     },
     generateBundle() {

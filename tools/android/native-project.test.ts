@@ -185,7 +185,7 @@ describe('links to a video', () => {
     ["the page's own, by the setting", { VITE_LINK_ORIGIN: '/', VITE_FIRESTORE_EMULATOR: 'production' }, null],
   ])('are written into the build settings from %s', (_name, env, expected) => {
     const settings = { VITE_LINK_ORIGIN: undefined, VITE_CONTACT_URL: undefined, VITE_FIRESTORE_EMULATOR: undefined, ...env };
-    expect(linkOriginSetting(settings.VITE_LINK_ORIGIN, settings.VITE_CONTACT_URL, settings.VITE_FIRESTORE_EMULATOR) ?? null).toBe(expected);
+    expect(linkOriginSetting(settings.VITE_LINK_ORIGIN, settings.VITE_CONTACT_URL ?? DEFAULT_CONTACT_URL, settings.VITE_FIRESTORE_EMULATOR) ?? null).toBe(expected);
   });
 });
 
