@@ -18,22 +18,23 @@ import { TKDismiss } from '../utils/keyboard-dismiss';
  */
 export function dashboardBinding(launch?: LaunchReads): void {
   const services = () => new FirebaseServices({ launch: launch?.handover() });
-  Get.put(new DashboardController(services()));
+  const tabs = Get.put(new DashboardController(services()));
   const home = Get.put(new HomeController({ firebaseServices: services() }));
   Get.put(new MaintainerController());
-  followLinks(home);
+  followLinks(tabs, home);
 }
 
 /**
  * A link to a video shows it first: the one the app was opened with leads the feed's first page;
- * one that opens the app while it runs leads the feed, loaded again from the top.
+ * one that opens the app while it runs leads the feed, shown and loaded again from the top.
  */
-function followLinks(home: HomeController): void {
+function followLinks(tabs: DashboardController, home: HomeController): void {
   const services = new FirebaseServices();
   linkedEntry.open(launchAddress(), services);
   onLinkOpened((address) => {
     if (!isEntryLink(address)) return;
     linkedEntry.open(address, services);
+    if (tabs.currentIndex !== 0) void tabs.updateCurrentIndex(0);
     void home.returnToTop();
   });
 }
