@@ -5,6 +5,7 @@ import { appLifecycle, type AppLifecycleState } from '../../../platform/app-life
 import { addLogListener } from '../../../platform/log';
 import { networkStatus } from '../../../platform/network-status';
 import { HomeTab, showTab } from '../../../test-support/home-tab';
+import { FeedPageContext } from './feed-page-context';
 import { feedSound } from './feed-sound';
 import { YoutubeVideoPlayer } from './youtube-player';
 
@@ -82,6 +83,16 @@ const fakes = vi.hoisted(() => {
 
 vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: fakes.FakeController,
+}));
+
+const saver = vi.hoisted(() => ({ on: false }));
+vi.mock('../../../platform/data-saver', () => ({
+  dataSaver: {
+    get on() {
+      return saver.on;
+    },
+    addObserver: () => () => undefined,
+  },
 }));
 
 vi.mock('../../../platform/visibility-detector', async () => {
@@ -408,6 +419,31 @@ describe('YoutubeVideoPlayer', () => {
     expect(player.value.isPlaying).toBe(true);
     expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
   });
+
+  it.each([
+    [false, false, ['mount']],
+    [true, true, ['mount']],
+    [true, false, []],
+  ])(
+    'with the data saver on: %s and the page shown: %s, loads the player page at once: %j',
+    (on, shown, commands) => {
+      saver.on = on;
+      const page = (visible: boolean) => (
+        <HomeTab>
+          <FeedPageContext.Provider value={{ shown: visible }}>
+            <YoutubeVideoPlayer videoUrl={URL_} />
+          </FeedPageContext.Provider>
+        </HomeTab>
+      );
+      const view = render(page(shown));
+      const player = fakes.FakeController.instances.at(-1)!;
+      expect(player.commands).toEqual(commands);
+      // Shown, every page loads it.
+      view.rerender(page(true));
+      expect(player.commands).toEqual(['mount']);
+      saver.on = false;
+    },
+  );
 
   it('fills the page while the window is wider than high, without moving the player', () => {
     const { player } = renderPlayer();

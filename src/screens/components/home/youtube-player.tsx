@@ -11,6 +11,7 @@ import {
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
+import { dataSaver } from '../../../platform/data-saver';
 import { holdSystemBarsHidden, lockPortrait } from '../../../platform/full-screen';
 import { reportPlaying } from '../../../platform/keep-screen-on';
 import { isNative } from '../../../platform/native';
@@ -18,6 +19,7 @@ import { networkStatus } from '../../../platform/network-status';
 import { VisibilityDetector } from '../../../platform/visibility-detector';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
+import { FeedPageContext } from './feed-page-context';
 import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
@@ -180,9 +182,13 @@ function YoutubePlayerView({
 }) {
   const isFullScreen = useContext(FullScreenContext);
   const container = useRef<HTMLDivElement>(null);
+  // With the data saver on, a page not shown loads no player page, only once it is shown.
+  const { shown } = useContext(FeedPageContext);
+  const saving = useSyncExternalStore(dataSaver.addObserver, () => dataSaver.on);
+  const waits = saving && !shown;
   useEffect(() => {
-    if (container.current) controller.mount(container.current);
-  }, [controller]);
+    if (!waits && container.current) controller.mount(container.current);
+  }, [controller, waits]);
   const { errorCode } = controller.value;
   return (
     <div
