@@ -4,8 +4,9 @@ import { devLog, errorText } from './log';
 import { isNative } from './native';
 
 /**
- * The platform's screen wake lock: the keep-awake plugin on Android, whose WebView offers no
- * Screen Wake Lock API of its own; the browser's Screen Wake Lock API elsewhere. Held only while
+ * The platform's screen wake lock: on Android the keep-awake plugin (the window's "keep screen
+ * on" flag), as the Android WebView is not documented to grant the Screen Wake Lock API; the
+ * browser's Screen Wake Lock API elsewhere. Held only while
  * wanted and the app is in the foreground. The browser lets its lock go whenever the page is
  * hidden, so a return takes a new one.
  */
