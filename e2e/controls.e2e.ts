@@ -143,7 +143,7 @@ describe('controls', () => {
 
   it('reach 48 x 48 around every control drawn smaller, which keeps its drawn size', async () => {
     const { page } = app;
-    const toggle = page.getByRole('button', { name: 'Turn sound on' });
+    const toggle = page.getByRole('button', { name: 'Unmute' });
     await toggle.waitFor({ timeout: 10_000 });
     measured['sound toggle'] = await measure(toggle);
 
@@ -192,7 +192,7 @@ describe('controls', () => {
     expect(await tabTo(page, 'Play or pause', 'Shift+Tab')).toEqual(
       ringOf('Play or pause', ACCENT, '-4px'),
     );
-    expect(await tabTo(page, 'Turn sound on')).toEqual(ringOf('Turn sound on', ACCENT, '2px'));
+    expect(await tabTo(page, 'Unmute')).toEqual(ringOf('Unmute', ACCENT, '2px'));
 
     await page.evaluate(() => history.back());
     const exit = page.getByRole('dialog', { name: 'Do you want to exit?' });

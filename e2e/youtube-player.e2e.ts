@@ -67,7 +67,7 @@ function slides(page: Page): Promise<Slide[]> {
         iframes: slide.querySelectorAll('iframe').length,
         error: slide.querySelector('[data-testid="youtube-error"]')?.textContent ?? undefined,
         unavailable: slide.querySelector('[data-testid="video-unavailable"]') !== null,
-        soundToggle: slide.querySelector('[aria-label="Turn sound on"]') !== null,
+        soundToggle: slide.querySelector('[aria-label="Unmute"]') !== null,
       };
     });
   });
@@ -214,7 +214,7 @@ describe('YouTube Shorts that cannot play', () => {
         outcomes.push('muted');
         await waitForState(page, index, PLAYING);
         expect((await slides(page))[index]!.player!.muted).toBe(true);
-        await page.getByRole('button', { name: 'Turn sound on' }).tap();
+        await page.getByRole('button', { name: 'Unmute' }).tap();
         await expect.poll(async () => (await slides(page))[index]!.soundToggle).toBe(false);
         expect((await slides(page))[index]!.player).toMatchObject({ muted: false, state: PLAYING });
       } else {

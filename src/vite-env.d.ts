@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR?: string;
   readonly VITE_AUTH_EMULATOR?: string;
   readonly VITE_CONTACT_URL?: string;
+  readonly VITE_LINK_ORIGIN?: string;
   readonly VITE_YOUTUBE_IFRAME_API_URL?: string;
   readonly VITE_YOUTUBE_EMBED_ORIGIN?: string;
   readonly VITE_STORE_LISTING_ORIGIN?: string;

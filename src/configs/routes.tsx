@@ -1,8 +1,10 @@
 import { DashboardController } from '../controllers/dashboard-controller';
 import { HomeController } from '../controllers/home-controller';
+import { isEntryLink, linkedEntry } from '../controllers/linked-entry';
 import { MaintainerController } from '../controllers/maintainer-controller';
 import { Get } from '../kit/controller';
 import type { RouteEntry } from '../kit/navigator';
+import { launchAddress, onLinkOpened } from '../platform/app-links';
 import { FirebaseServices } from '../services/firebase-services';
 import type { LaunchReads } from '../services/launch-reads';
 import { Dashboard } from '../screens/dashboard/dashboard';
@@ -16,9 +18,25 @@ import { TKDismiss } from '../utils/keyboard-dismiss';
  */
 export function dashboardBinding(launch?: LaunchReads): void {
   const services = () => new FirebaseServices({ launch: launch?.handover() });
-  Get.put(new DashboardController(services()));
-  Get.put(new HomeController({ firebaseServices: services() }));
+  const tabs = Get.put(new DashboardController(services()));
+  const home = Get.put(new HomeController({ firebaseServices: services() }));
   Get.put(new MaintainerController());
+  followLinks(tabs, home);
+}
+
+/**
+ * A link to a video shows it first: the one the app was opened with leads the feed's first page;
+ * one that opens the app while it runs leads the feed, shown and loaded again from the top.
+ */
+function followLinks(tabs: DashboardController, home: HomeController): void {
+  const services = new FirebaseServices();
+  linkedEntry.open(launchAddress(), services);
+  onLinkOpened((address) => {
+    if (!isEntryLink(address)) return;
+    linkedEntry.open(address, services);
+    if (tabs.currentIndex !== 0) void tabs.updateCurrentIndex(0);
+    void home.returnToTop();
+  });
 }
 
 export const Routes = {

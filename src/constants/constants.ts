@@ -10,3 +10,6 @@ export function kBorderRadius12(): number {
   borderRadius12 ??= r(12);
   return borderRadius12;
 }
+
+/** The path of a link to one video; the feed and the entry's id are its query. */
+export const WATCH_PATH = '/watch';

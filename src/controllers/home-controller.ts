@@ -12,6 +12,7 @@ import {
 import { appLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
 import { devLog, errorText } from '../platform/log';
 import { networkStatus, type NetworkObserver } from '../platform/network-status';
+import { linkedEntry } from './linked-entry';
 import { onPageChanged } from './page-changed-rule';
 import { FeedStore, type FeedStatus, type NextPageStatus, type ScrollRequest } from './feed-store';
 
@@ -383,7 +384,12 @@ export class HomeController extends Controller {
           ? new UnconfiguredFeed(`The feed cannot be read as configured: ${failureText(outcome)}`)
           : outcome.error;
       }
-      page = outcome.value;
+      // A video opened from a link leads the page that replaces the feed; like a saved entry, it
+      // says nothing of where the pages stand.
+      page =
+        updatePage || !linkedEntry.pending
+          ? outcome.value
+          : await linkedEntry.lead(outcome.value, (entry) => this.savedOnly.add(entry));
       const stale = generation !== this.generation || (updatePage && this.videoDocs !== pagedFrom);
       if (!stale) {
         if (updatePage) this.appendNew(page);

@@ -23,6 +23,9 @@ export function firestoreTarget(value: string | undefined): string {
   return setting(value, 'same-origin');
 }
 
+/** The page "Contact us" opens, unless a setting names another. */
+export const DEFAULT_CONTACT_URL = 'https://zumbly.app/';
+
 export const settings = {
   /** The Android package name; also the key of the app's own record in "apps". */
   appId: typeof __APP_ID__ === 'string' ? __APP_ID__ : 'com.zumbly.app',
@@ -45,7 +48,7 @@ export const settings = {
     env.VITE_AUTH_EMULATOR,
     firestoreTarget(env.VITE_FIRESTORE_EMULATOR) === 'production' ? 'production' : 'same-origin',
   ),
-  contactUrl: setting(env.VITE_CONTACT_URL, 'https://zumbly.app/'),
+  contactUrl: setting(env.VITE_CONTACT_URL, DEFAULT_CONTACT_URL),
   youtubeIframeApiUrl: setting(
     env.VITE_YOUTUBE_IFRAME_API_URL,
     'https://www.youtube.com/iframe_api',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PRELOAD_KEPT_MS, VideoPlayerController } from './video-element';
+import { PRELOAD_KEPT_MS, VideoLoadError, VideoPlayerController } from './video-element';
 
 /** Gives the element what a real one knows after reading the file's header. */
 function loadMetadata(video: HTMLVideoElement, { width = 720, height = 1280, duration = 12 } = {}) {
@@ -87,6 +87,56 @@ describe('VideoPlayerController', () => {
       await expect(done).rejects.toThrow(/MEDIA_ERR_SRC_NOT_SUPPORTED.*Format error/);
       expect(controller.value.isInitialized).toBe(false);
       expect(controller.value.error).toMatch(/MEDIA_ERR_SRC_NOT_SUPPORTED/);
+    });
+
+    it.each([
+      ['a source it could not fetch', 4, 'MEDIA_ELEMENT_ERROR: Format error', true],
+      ['a network error', 2, 'net::ERR_CONNECTION_RESET', true],
+      ['bytes it cannot open', 4, 'DEMUXER_ERROR_COULD_NOT_OPEN: open context failed', false],
+      ['a decode error', 3, 'PIPELINE_ERROR_DECODE', false],
+    ])('tells %s as the network’s failure: %s', async (_name, code, message, network) => {
+      const done = controller.initialize();
+      failToLoad(controller.element, code, message);
+      const error: unknown = await done.catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(VideoLoadError);
+      expect((error as VideoLoadError).network).toBe(network);
+    });
+
+    it('loads again after a failure, and completes when the video comes', async () => {
+      const first = controller.initialize();
+      failToLoad(controller.element);
+      await expect(first).rejects.toThrow();
+      const load = vi.spyOn(controller.element, 'load').mockImplementation(() => undefined);
+      const again = controller.retry();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(controller.element.src).toBe('https://cdn.example.com/clip.mp4');
+      expect(controller.value.error).toBeUndefined();
+      Object.defineProperty(controller.element, 'error', { configurable: true, value: null });
+      loadMetadata(controller.element);
+      await expect(again).resolves.toBeUndefined();
+      expect(controller.value.isInitialized).toBe(true);
+      // Loaded, it is not loaded again.
+      await controller.retry();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('never loads an address it refused, however often it is tried', async () => {
+      const refused = VideoPlayerController.network('ftp://files.example.com/clip.mp4');
+      await expect(refused.initialize()).rejects.toThrow();
+      await expect(refused.retry()).rejects.toThrow();
+      expect(refused.element.hasAttribute('src')).toBe(false);
+      refused.release();
+    });
+
+    it('is asked before loading how much to load ahead, and muted before it plays', () => {
+      controller.setPreload('metadata');
+      controller.setMuted(true);
+      void controller.initialize();
+      expect(controller.element.preload).toBe('metadata');
+      expect(controller.element.muted).toBe(true);
+      expect(controller.value.muted).toBe(true);
+      controller.setMuted(false);
+      expect(controller.element.muted).toBe(false);
     });
 
     it('ignores a late answer once the player is released', async () => {
@@ -193,7 +243,7 @@ describe('VideoPlayerController', () => {
       expect(controller.element.muted).toBe(true);
       expect(controller.value).toMatchObject({ muted: true, isPlaying: true });
 
-      controller.unmute();
+      controller.setMuted(false);
       expect(controller.element.muted).toBe(false);
       expect(controller.value.muted).toBe(false);
     });

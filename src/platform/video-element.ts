@@ -22,7 +22,7 @@ export interface VideoPlayerValue {
   readonly position: number;
   /** Seconds: the end of the buffered range around the current position. */
   readonly buffered: number;
-  /** True once the browser refused to play with sound and the player went on muted. */
+  /** Plays without sound: asked to (`setMuted`), or the browser refused sound and it went on muted. */
   readonly muted: boolean;
   readonly error?: string;
 }
@@ -50,6 +50,37 @@ const WATCHED_EVENTS = [
 ] as const;
 
 type SourceResult = { url: string } | { error: Error };
+
+/**
+ * Why a video could not be loaded. `network`: its bytes did not come (the device was offline,
+ * the host did not answer or refused), so a later try may work; otherwise the source is not
+ * allowed, or what came is no video the browser can read.
+ */
+export class VideoLoadError extends Error {
+  override name = 'VideoLoadError';
+  constructor(
+    message: string,
+    readonly network: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** `MediaError.MEDIA_ERR_NETWORK` and `MEDIA_ERR_SRC_NOT_SUPPORTED`. */
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * Chromium, the WebView's engine, reports a source it could not fetch at all (offline, refused,
+ * not found) as "not supported" with a bare "Format error", and bytes it fetched but cannot read
+ * with the demuxer's or decoder's own error; a decode error has a code of its own.
+ */
+function failedForNetwork(error: MediaError | null): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (!error) return true;
+  if (error.code === MEDIA_ERR_NETWORK) return true;
+  return error.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !/DEMUXER|DECOD/.test(error.message);
+}
 
 function assetSource(path: string): SourceResult {
   // The document base works for the browser build and for the WebView's local origin alike.
@@ -153,6 +184,8 @@ export class VideoPlayerController {
   private readonly listeners = new Emitter<[VideoPlayerValue]>();
   private readonly handlers: [string, EventListener][] = [];
   private initialization: Promise<void> | undefined;
+  /** The outcome of the load under way, first or again (`retry`). */
+  private attempt: { resolve: () => void; reject: (error: Error) => void } | undefined;
   private initialized = false;
   private playing = false;
   private muted = false;
@@ -239,12 +272,44 @@ export class VideoPlayerController {
     this.element.pause();
   }
 
-  /** Turns the sound back on after a muted start; called from a user gesture. */
-  unmute(): void {
-    if (this.released) return;
-    this.element.muted = false;
-    this.muted = false;
+  /**
+   * Plays with or without sound from now on. Set before `play()`, a muted video never asks for
+   * the device's audio, so other apps' sound goes on. Turning the sound on is done from a user
+   * gesture, or after one: a browser that saw none pauses a video unmuted while playing.
+   */
+  setMuted(muted: boolean): void {
+    if (this.released || (this.muted === muted && this.element.muted === muted)) return;
+    this.element.muted = muted;
+    this.muted = muted;
     this.notify();
+  }
+
+  /**
+   * How much a video not yet playing loads ahead: all it can (`auto`), or its size and duration
+   * only (`metadata`). Playing loads what it needs either way.
+   */
+  setPreload(preload: 'auto' | 'metadata'): void {
+    if (!this.released && this.element.preload !== preload) this.element.preload = preload;
+  }
+
+  /**
+   * Loads the video again after its load failed; completes as `initialize` does. Does nothing
+   * but answer with the first load's outcome when that did not fail, or the source is not allowed.
+   */
+  retry(): Promise<void> {
+    const source = this.source;
+    if (this.released || this.initialized || this.error === undefined || 'error' in source) {
+      return this.initialize();
+    }
+    this.error = undefined;
+    this.initialization = new Promise<void>((resolve, reject) => {
+      this.attempt = { resolve, reject };
+    });
+    // The load algorithm runs afresh: the source again, with what preload asks.
+    this.element.src = source.url;
+    this.element.load();
+    this.notify();
+    return this.initialization;
   }
 
   seekTo(seconds: number): void {
@@ -287,20 +352,21 @@ export class VideoPlayerController {
     if ('error' in source) {
       this.error = source.error.message;
       this.notify();
-      return Promise.reject(source.error);
+      return Promise.reject(new VideoLoadError(source.error.message, false));
     }
     return new Promise<void>((resolve, reject) => {
+      this.attempt = { resolve, reject };
       const video = this.element;
       this.on('loadedmetadata', () => {
         if (this.initialized) return;
         this.initialized = true;
-        resolve();
+        this.attempt?.resolve();
       });
       this.on('error', () => {
         const error = this.mediaError();
         this.error = error.message;
         this.playing = false;
-        if (!this.initialized) reject(error);
+        if (!this.initialized) this.attempt?.reject(error);
         this.notify();
       });
       // The events arrive a task late: after a quick pause and play, a stale "pause" must not
@@ -331,14 +397,16 @@ export class VideoPlayerController {
     this.element.addEventListener(type, listener);
   }
 
-  private mediaError(): Error {
+  private mediaError(): VideoLoadError {
     const mediaError = this.element.error;
-    if (!mediaError) return new Error('Video could not be loaded');
+    const network = failedForNetwork(mediaError);
+    if (!mediaError) return new VideoLoadError('Video could not be loaded', network);
     const code = MEDIA_ERRORS[mediaError.code] ?? `code ${mediaError.code}`;
-    return new Error(
+    return new VideoLoadError(
       mediaError.message
         ? `Video could not be loaded (${code}): ${mediaError.message}`
         : `Video could not be loaded (${code})`,
+      network,
     );
   }
 

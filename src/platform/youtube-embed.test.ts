@@ -340,6 +340,20 @@ describe('YoutubePlayerController', () => {
   });
 });
 
+describe('sound', () => {
+  it('mutes a player asked to before it was ready, before its first start', async () => {
+    const { controller, player } = await mountedController();
+    controller.setMuted(true);
+    expect(controller.value.muted).toBe(true);
+    player.ready();
+    controller.play();
+    expect(player.commands().slice(-2)).toEqual(['mute', 'playVideo']);
+    controller.setMuted(false);
+    expect(player.commands().at(-1)).toBe('unMute');
+    expect(controller.value.muted).toBe(false);
+  });
+});
+
 describe('autoplay with sound refused', () => {
   it('starts muted when the API reports the block, until the sound is turned on', async () => {
     const { controller, player } = await mountedController();
@@ -348,7 +362,7 @@ describe('autoplay with sound refused', () => {
     player.autoplayBlocked();
     expect(player.commands().slice(-2)).toEqual(['mute', 'playVideo']);
     expect(controller.value.muted).toBe(true);
-    controller.unmute();
+    controller.setMuted(false);
     expect(player.commands().at(-1)).toBe('unMute');
     expect(controller.value.muted).toBe(false);
   });

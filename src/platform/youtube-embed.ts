@@ -150,7 +150,7 @@ export interface YoutubePlayerValue {
   readonly isPlaying: boolean;
   /** The player's error code (1: an id it was never asked about). */
   readonly errorCode?: number;
-  /** The player had to start without sound; the view offers to turn it on. */
+  /** Plays without sound: asked to (`setMuted`), or it had to start so. */
   readonly muted: boolean;
   /** The IFrame API's script could not be loaded, so there is no player until `retry()`. */
   readonly apiUnavailable?: boolean;
@@ -177,6 +177,8 @@ export class YoutubePlayerController {
   /** The API is in and the player about to be made. */
   private attaching: ReturnType<typeof setTimeout> | undefined;
   private released = false;
+  /** Asked to play without sound, which it does from before its first start. */
+  private wantsMuted = false;
   private readonly listeners = new Emitter<[YoutubePlayerValue]>();
 
   constructor(readonly videoId: string) {
@@ -303,10 +305,18 @@ export class YoutubePlayerController {
     this.refresh();
   }
 
-  unmute(): void {
-    if (this.released || !this.player) return;
-    this.player.unMute();
-    this.set({ muted: false });
+  /**
+   * With or without sound from now on; a player not yet made takes it when it is. A muted start
+   * never asks for the device's audio, so other apps' sound goes on.
+   */
+  setMuted(muted: boolean): void {
+    if (this.released) return;
+    this.wantsMuted = muted;
+    if (this.player && this.current.isReady) {
+      if (muted) this.player.mute();
+      else this.player.unMute();
+    }
+    this.set({ muted });
   }
 
   /** Destroys the player and removes its iframe; the controller is inert afterwards. */
@@ -330,6 +340,7 @@ export class YoutubePlayerController {
 
   private handleReady(): void {
     if (this.released || !this.player) return;
+    if (this.wantsMuted) this.player.mute();
     this.set({ isReady: true });
   }
 

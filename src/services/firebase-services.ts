@@ -11,6 +11,7 @@ import {
 } from 'firebase/firestore/lite';
 import { FirebaseError } from 'firebase/app';
 import { AppModel } from '../models/local/app-model';
+import { isPathSegment } from '../models/path-segment';
 import type { VideoModel } from '../models/local/video-model';
 import { debugPrint, errorText } from '../platform/log';
 import { AuthorRecordKeys, authorRecordId, ENTRY_AUTHORS } from './entry-authors';
@@ -29,7 +30,12 @@ export { FALLBACK_COLLECTION, type VideoDoc } from './firestore-reads';
  * A feed entry as the rest of the app sees it: a document identifier and its data. The entries
  * handed out are the service's own documents, so one can go back in as a paging cursor.
  */
-export type FeedEntry = { readonly id: string; data(): Record<string, unknown> };
+export type FeedEntry = {
+  readonly id: string;
+  /** The collection it comes from, where known: a shared link names it. */
+  readonly collection?: string;
+  data(): Record<string, unknown>;
+};
 
 /** Tells the user of an outcome; the caller that hands it in decides how. */
 export type Notifier = (message: string, options?: { position?: 'bottom' }) => void;
@@ -283,6 +289,22 @@ export class FirebaseServices {
       debugPrint('Exception in getting videos -->' + errorText(error));
       return failure(error);
     }
+  }
+
+  /**
+   * One entry of a feed, by its collection and id: undefined when there is none. Names that are
+   * not single path segments are refused as asked, without a read.
+   */
+  async readEntry(collectionName: string, id: string): Promise<ReadOutcome<FeedEntry | undefined>> {
+    if (!isPathSegment(collectionName) || !isPathSegment(id)) {
+      return failure(new Error(`Not an entry's address: ${JSON.stringify([collectionName, id])}`));
+    }
+    return outcomeOf(
+      (async () => {
+        const snapshot = await getDoc(doc(this.firestore, collectionName, id));
+        return snapshot.exists() ? new VideoDoc(snapshot) : undefined;
+      })(),
+    );
   }
 
   /** Every document of the fallback collection, in document-identifier order. */

@@ -21,10 +21,13 @@ import { getPackageInfo } from '../platform/app-info';
  */
 export class VideoDoc {
   readonly id: string;
+  /** The collection it was read from: a shared link names it. */
+  readonly collection: string;
   private readonly fields: DocumentData;
 
-  constructor(snapshot: QueryDocumentSnapshot<DocumentData>) {
+  constructor(snapshot: Pick<QueryDocumentSnapshot<DocumentData>, 'id' | 'ref' | 'data'>) {
     this.id = snapshot.id;
+    this.collection = snapshot.ref.parent.id;
     this.fields = snapshot.data();
   }
 

@@ -57,4 +57,21 @@ export class RecordingDevice implements Device {
   }
 
   listenToPauseAndResume(): void {}
+
+  async launchAddress(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  listenToOpenedLinks(): () => void {
+    return () => undefined;
+  }
+
+  async shareSheet(): Promise<boolean> {
+    this.calls.push('share');
+    return false;
+  }
+
+  async keepScreenOn(on: boolean): Promise<void> {
+    this.calls.push(on ? 'keep screen on' : 'let screen sleep');
+  }
 }

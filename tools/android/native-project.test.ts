@@ -6,7 +6,10 @@ import { gunzipSync } from 'node:zlib';
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig, { MIN_CHROMIUM_VERSION } from '../../capacitor.config.ts';
-import { androidVersionCode } from './release-checks.mjs';
+import { androidVersionCode, BUILD_SETTINGS_FILE } from './release-checks.mjs';
+import { WATCH_PATH } from '../../src/constants/constants.ts';
+import { linkOriginSetting } from '../../src/platform/link-origin.ts';
+import { DEFAULT_CONTACT_URL } from '../../src/platform/settings.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const app = join(root, 'android/app');
@@ -150,6 +153,39 @@ describe('activity and shell', () => {
         expect(id).toBe(capacitorConfig.appId);
       }
     }
+  });
+});
+
+describe('links to a video', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const gradle = read('android/app/build.gradle');
+  const filter = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+
+  it('open the app from a verified link to the watch path, on the host the build was made for', () => {
+    expect(filter).toContain('<action android:name="android.intent.action.VIEW" />');
+    expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE" />');
+    expect(filter).toContain('android:scheme="${linkScheme}"');
+    expect(filter).toContain('android:host="${linkHost}"');
+    expect(filter).toContain(`android:path="${WATCH_PATH}"`);
+    expect(gradle).toMatch(/manifestPlaceholders = \[linkScheme: linkUri\.scheme, linkHost: linkUri\.host\]/);
+  });
+
+  it("take the origin from the copied bundle's build settings, the contact page's by default", () => {
+    expect(gradle).toContain(`file('src/main/assets/public/${BUILD_SETTINGS_FILE}')`);
+    expect(gradle).toMatch(/\.linkOrigin\b/);
+    const fallback = /linkOrigin \?: '([^']+)'/.exec(gradle)?.[1];
+    expect(fallback).toBe(new URL(DEFAULT_CONTACT_URL).origin);
+  });
+
+  it.each([
+    ['the setting', { VITE_LINK_ORIGIN: 'https://watch.example.com/any/path' }, 'https://watch.example.com'],
+    ['the contact page', { VITE_CONTACT_URL: 'https://maker.example/contact', VITE_FIRESTORE_EMULATOR: 'production' }, 'https://maker.example'],
+    ['the default contact page', { VITE_FIRESTORE_EMULATOR: 'production' }, 'https://zumbly.app'],
+    ["the page's own, on the local database", {}, null],
+    ["the page's own, by the setting", { VITE_LINK_ORIGIN: '/', VITE_FIRESTORE_EMULATOR: 'production' }, null],
+  ])('are written into the build settings from %s', (_name, env, expected) => {
+    const settings = { VITE_LINK_ORIGIN: undefined, VITE_CONTACT_URL: undefined, VITE_FIRESTORE_EMULATOR: undefined, ...env };
+    expect(linkOriginSetting(settings.VITE_LINK_ORIGIN, settings.VITE_CONTACT_URL ?? DEFAULT_CONTACT_URL, settings.VITE_FIRESTORE_EMULATOR) ?? null).toBe(expected);
   });
 });
 

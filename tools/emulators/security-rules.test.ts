@@ -223,9 +223,26 @@ describe.skipIf(!emulatorPresent)('security rules', () => {
     { name: 'read apps', run: (db) => getDocs(collection(db, 'apps')), allowed: everyone },
     { name: 'read a feed', run: (db) => getDocs(collection(db, FEED)), allowed: everyone },
     {
+      // What a link to one video reads.
       name: 'read one entry',
       run: (db) => getDoc(doc(db, FEED, EXISTING_ENTRY)),
       allowed: everyone,
+    },
+    {
+      // A link to an entry since removed: the read is allowed and finds nothing.
+      name: 'read one entry that is not there',
+      run: (db) => getDoc(doc(db, FEED, NEW_ENTRY)),
+      allowed: everyone,
+    },
+    {
+      name: 'read one entry of a feed closed for entries',
+      run: (db) => getDoc(doc(db, CLOSED_FEED, EXISTING_ENTRY)),
+      allowed: everyone,
+    },
+    {
+      name: 'read one entry of a feed collection missing from "feeds"',
+      run: (db) => getDoc(doc(db, UNLISTED_FEED, EXISTING_ENTRY)),
+      allowed: [],
     },
     {
       name: 'read local_videos',

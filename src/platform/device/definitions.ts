@@ -43,4 +43,15 @@ export interface Device {
    * is often wider than high, and its back key keeps its usual meaning.
    */
   readonly backKeyLeavesFullScreen: boolean;
+  /** The address the app was started with: on Android the link that opened it, if any. */
+  launchAddress(): Promise<string | undefined>;
+  /** Calls `opened` with each link that opens the running app; returns the stop. */
+  listenToOpenedLinks(opened: (address: string) => void): () => void;
+  /**
+   * Opens the platform's own share sheet with `link`; false where there is none. Rejects as the
+   * sheet does, also when the viewer closes it.
+   */
+  shareSheet(link: { title: string; text: string; url: string }): Promise<boolean>;
+  /** Keeps the screen on, or lets it sleep again; rejects where the platform refuses. */
+  keepScreenOn(on: boolean): Promise<void>;
 }

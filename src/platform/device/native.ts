@@ -65,4 +65,25 @@ export class AndroidDevice implements Device {
   readonly resetTextZoom = async (): Promise<void> => {
     await TextZoom.set({ value: 1 });
   };
+
+  async launchAddress(): Promise<string | undefined> {
+    return (await App.getLaunchUrl())?.url;
+  }
+
+  listenToOpenedLinks(opened: (address: string) => void): () => void {
+    const listening = App.addListener('appUrlOpen', ({ url }) => opened(url));
+    return () => void listening.then((handle) => handle.remove());
+  }
+
+  // The share and keep-awake plugins load on first use: neither is needed to start.
+  async shareSheet(link: { title: string; text: string; url: string }): Promise<boolean> {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ ...link, dialogTitle: link.title });
+    return true;
+  }
+
+  async keepScreenOn(on: boolean): Promise<void> {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
+  }
 }

@@ -92,4 +92,34 @@ export class WebDevice implements Device {
 
   /** The page's visibility is a browser's only signal. */
   listenToPauseAndResume(): void {}
+
+  async launchAddress(): Promise<string | undefined> {
+    return location.href;
+  }
+
+  /** A link opens a new page in a browser, not this one. */
+  listenToOpenedLinks(): () => void {
+    return () => undefined;
+  }
+
+  async shareSheet(link: { title: string; text: string; url: string }): Promise<boolean> {
+    if (typeof navigator.share !== 'function' || navigator.canShare?.(link) === false) return false;
+    await navigator.share(link);
+    return true;
+  }
+
+  /** The Screen Wake Lock API; the browser lets its lock go whenever the page is hidden. */
+  private wakeLock: WakeLockSentinel | undefined;
+
+  async keepScreenOn(on: boolean): Promise<void> {
+    if (on) {
+      if (this.wakeLock && !this.wakeLock.released) return;
+      this.wakeLock =
+        'wakeLock' in navigator ? await navigator.wakeLock.request('screen') : undefined;
+      return;
+    }
+    const lock = this.wakeLock;
+    this.wakeLock = undefined;
+    await lock?.release();
+  }
 }

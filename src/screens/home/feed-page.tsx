@@ -1,12 +1,26 @@
-import { lazy, memo, Suspense, useSyncExternalStore } from 'react';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppColors } from '../../constants/constants';
 import { AppTextStyle } from '../../helpers/app-text-style';
+import { EasyLoading } from '../../kit/loading-overlay';
 import { h } from '../../kit/screen-util';
 import type { VideoModel } from '../../models/local/video-model';
 import { devLog, errorText } from '../../platform/log';
 import { networkStatus } from '../../platform/network-status';
 import type { FeedItem } from '../../controllers/feed-store';
+import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
+import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
@@ -21,20 +35,92 @@ const YoutubeVideoPlayer = lazy(() =>
     (module) => ({ default: module.YoutubeVideoPlayer }),
     (error: unknown) => {
       devLog(`Exception while loading the YouTube player -->${errorText(error)}`);
-      return { default: VideoUnavailable };
+      return { default: (_props: { videoUrl: string }) => <VideoUnavailable /> };
     },
   ),
 );
 
-/**
- * A soft dark halo under the white description, so that it stays legible over a bright clip;
- * the text, its colour and its place are unchanged.
- */
-const LEGIBLE_ON_ANY_CLIP = '0 0 2px rgba(0, 0, 0, 0.9), 0 1px 4px rgba(0, 0, 0, 0.6)';
-
 /** A present, non-empty text; players expect one. */
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
+}
+
+/**
+ * The entry's description at the bottom of the page. Longer than three lines, it is folded to
+ * three with "more", which unfolds it over a dark scrim, scrolled within the page past half its
+ * height; "less" folds it again. Only the caption's own controls take taps: the rest of the page
+ * still toggles playback. Drawn by the feed-caption classes of the page's style sheet.
+ */
+function Caption({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const [folds, setFolds] = useState(false);
+  /** Unfolded and taller than its box: a drag there scrolls it rather than the feed. */
+  const [scrolls, setScrolls] = useState(false);
+  const shown = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const element = shown.current;
+    const box = element?.parentElement;
+    if (!element || !box || typeof ResizeObserver === 'undefined') return;
+    // Told after layout, so reading the sizes costs no layout of its own.
+    const observer = new ResizeObserver(() => {
+      if (expanded) setScrolls(box.scrollHeight > box.clientHeight + 1);
+      else setFolds(element.scrollHeight > element.clientHeight + 1);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [expanded]);
+  const open = expanded
+    ? scrolls
+      ? `feed-caption-open ${NO_SWIPING_CLASS}`
+      : 'feed-caption-open'
+    : undefined;
+  return (
+    <div className={open}>
+      <p
+        ref={shown}
+        data-testid="description"
+        dir="auto"
+        className={expanded ? 'feed-caption' : 'feed-caption feed-caption-folded'}
+        style={AppTextStyle.bodyLarge}
+      >
+        {text}
+      </p>
+      {folds && (
+        <ButtonBase
+          aria-expanded={expanded}
+          className="feed-caption feed-caption-toggle"
+          onClick={(event) => {
+            event.stopPropagation();
+            setExpanded(!expanded);
+          }}
+          style={AppTextStyle.bodyLarge}
+        >
+          {expanded ? 'less' : 'more'}
+        </ButtonBase>
+      )}
+    </div>
+  );
+}
+
+/** "Share": the platform's share sheet with the caption and a link that opens the app on it. */
+function ShareButton({ entry, caption }: { entry: FeedEntry; caption: string }) {
+  return (
+    <IconButton
+      aria-label="Share"
+      className="feed-page-action feed-page-share"
+      onClick={(event) => {
+        event.stopPropagation();
+        // Loaded on the first share: the feed's first screen never waits for it.
+        import('./share-entry').then(
+          ({ shareEntry }) => shareEntry(entry, caption),
+          // Offline in the browser, the sharing code may not come.
+          () => EasyLoading.showToast("Couldn't share this video"),
+        );
+      }}
+    >
+      <ShareRounded />
+    </IconButton>
+  );
 }
 
 /** The device's own word on its network, followed as it changes. */
@@ -104,27 +190,15 @@ export const FeedPage = memo(function FeedPage({
   devLog('in items builder');
   const online = useDeviceOnline();
   const video = item.video;
+  const entry = item.entry;
+  const caption = video?.description ?? '';
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       {mainView(video, isLoading, savedCopy, online)}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          padding: h(20),
-          display: 'flex',
-          alignItems: 'flex-end',
-          justifyContent: 'flex-start',
-          pointerEvents: 'none',
-        }}
-      >
-        <span
-          data-testid="description"
-          style={{ ...AppTextStyle.bodyLarge, color: '#fff', textShadow: LEGIBLE_ON_ANY_CLIP }}
-        >
-          {video?.description ?? ''}
-        </span>
+      <div className="feed-caption-area" style={{ padding: h(20) }}>
+        <Caption key={caption} text={caption} />
       </div>
+      {video && <ShareButton entry={entry} caption={caption} />}
     </div>
   );
 });

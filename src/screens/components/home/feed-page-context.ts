@@ -11,11 +11,9 @@ export interface FeedPageState {
 }
 
 /**
- * A player outside a feed (a test, a preview) is on the only screen there is, and plays until
- * a tap pauses it.
+ * What a page is told when no feed tells it anything (a test, a preview): it is on the only
+ * screen there is, and plays until a tap pauses it.
  */
-export const FeedPageContext = createContext<FeedPageState>({
-  shown: true,
-  play: true,
-  tapped: () => undefined,
-});
+export const UNTOLD_PAGE: FeedPageState = { shown: true, play: true, tapped: () => undefined };
+
+export const FeedPageContext = createContext<FeedPageState>(UNTOLD_PAGE);

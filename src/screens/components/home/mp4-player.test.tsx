@@ -7,6 +7,7 @@ import {
   type FeedPageHost,
   type PageView,
 } from '../../../test-support/feed-page-host';
+import { feedSound } from './feed-sound';
 import { VideoApp } from './mp4-player';
 import { Spinner } from './spinner';
 
@@ -62,9 +63,17 @@ const fake = vi.hoisted(() => {
       calls.push('pause');
       this.set({ isPlaying: false });
     }
-    unmute() {
-      calls.push('unmute');
-      this.set({ muted: false });
+    preload = 'auto';
+    setMuted(muted: boolean) {
+      if (muted !== this.current.muted) calls.push(muted ? 'mute' : 'unmute');
+      this.set({ muted });
+    }
+    setPreload(preload: 'auto' | 'metadata') {
+      this.preload = preload;
+    }
+    retry() {
+      calls.push('retry');
+      return new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
     }
     seekTo(seconds: number) {
       calls.push(`seekTo ${seconds}`);
@@ -96,7 +105,16 @@ const fake = vi.hoisted(() => {
     }
   }
 
-  return { calls, FakeVideoController };
+  class VideoLoadError extends Error {
+    constructor(
+      message: string,
+      readonly network: boolean,
+    ) {
+      super(message);
+    }
+  }
+
+  return { calls, FakeVideoController, VideoLoadError };
 });
 
 /** The element of the page that shows `video`, which keeps it in a shadow root. */
@@ -107,6 +125,7 @@ function pictureHost(video: Element): Element {
 
 vi.mock('../../../platform/video-element', () => ({
   VideoPlayerController: fake.FakeVideoController,
+  VideoLoadError: fake.VideoLoadError,
 }));
 
 vi.mock('./video-progress-bar', () => ({
@@ -164,6 +183,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   stopLogging();
+  feedSound.setMuted(false);
 });
 
 describe('VideoApp creation', () => {
@@ -362,14 +382,38 @@ describe('VideoApp and its page', () => {
     expect(fake.calls).toEqual(['pause', 'seekTo 0', 'play']);
   });
 
-  it('offers the sound toggle while the video had to start muted', async () => {
+  it('mutes and unmutes with the feed-wide toggle, which starts with sound and is kept', async () => {
     const { controller } = await loadedPlayer();
-    expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
-    act(() => controller.set({ muted: true }));
-    fireEvent.click(screen.getByRole('button', { name: 'Turn sound on' }));
-    expect(fake.calls).toEqual(['unmute']);
-    expect(screen.queryByRole('button', { name: 'Turn sound on' })).toBeNull();
+    const toggle = () => screen.getByRole('button', { name: /^(Mute|Unmute)$/ });
+    const state = () => ['aria-label', 'aria-pressed'].map((name) => toggle().getAttribute(name));
+    expect(state()).toEqual(['Mute', 'false']);
+    fireEvent.click(toggle());
+    expect(state()).toEqual(['Unmute', 'true']);
+    expect(controller.value.muted).toBe(true);
+    expect(localStorage.getItem('zumbly.feed-muted')).toBe('true');
+    // The tap is the toggle's own: playback stays as it was, and the feed hears of no tap.
+    expect(fake.calls).toEqual(['mute']);
     expect(feed.taps).toEqual([]);
+    fireEvent.click(toggle());
+    expect(state()).toEqual(['Mute', 'false']);
+    expect(feedSound.muted).toBe(false);
+  });
+
+  it('says "Unmute" while the browser refused sound, and one tap brings the sound on', async () => {
+    const { controller } = await loadedPlayer();
+    act(() => controller.set({ muted: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    expect(fake.calls).toEqual(['unmute']);
+    expect(controller.value.muted).toBe(false);
+    expect(feedSound.muted).toBe(false);
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
+  });
+
+  it('starts a new page muted, before any play, when the feed is muted', async () => {
+    feedSound.setMuted(true);
+    await loadedPlayer();
+    expect(fake.FakeVideoController.created.at(-1)!.value.muted).toBe(true);
+    expect(screen.getByRole('button', { name: 'Unmute' })).toBeTruthy();
   });
 });
 

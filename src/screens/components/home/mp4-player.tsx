@@ -1,9 +1,14 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppColors } from '../../../constants/constants';
 import { Emitter } from '../../../kit/emitter';
+import { dataSaver } from '../../../platform/data-saver';
+import { reportPlaying } from '../../../platform/keep-screen-on';
 import { devLog, errorText } from '../../../platform/log';
-import { VideoPlayerController } from '../../../platform/video-element';
+import { VideoLoadError, VideoPlayerController } from '../../../platform/video-element';
+import { ClipRetry, type RetriedClip } from './clip-retry';
+import { FeedPageContext } from './feed-page-context';
+import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { Spinner } from './spinner';
@@ -18,20 +23,28 @@ export interface VideoAppProps {
 
 /**
  * One page's MP4 video as the player lifecycle sees it. The page re-renders when the video has
- * loaded, has failed, or has had to go on without sound; the picture and the progress bar follow
+ * loaded, has failed, or plays with or without sound; the picture and the progress bar follow
  * the controller by themselves.
  */
-class Mp4Player implements ManagedPlayer {
+class Mp4Player implements ManagedPlayer, RetriedClip {
   readonly controller: VideoPlayerController;
   /** Why the video cannot be shown; set once its initialisation has failed. */
   failure: string | undefined;
-  muted = false;
+  /** The failure was the network's: trying again may work. */
+  retryable = false;
+  muted: boolean;
   private released = false;
+  private retries: ClipRetry | undefined;
   private readonly changes = new Emitter();
+  private readonly stopWatching: (() => void)[];
 
-  constructor(source: string, videoType: string) {
-    const isAsset = videoType === 'local_video';
-    if (isAsset) {
+  /** `shown`: the feed rests on this page, the only one that loads all it can or tries again. */
+  constructor(
+    source: string,
+    private readonly videoType: string,
+    public shown: boolean,
+  ) {
+    if (videoType === 'local_video') {
       devLog('in asset part');
       this.controller = VideoPlayerController.asset(source);
     } else {
@@ -39,30 +52,78 @@ class Mp4Player implements ManagedPlayer {
       this.controller = VideoPlayerController.network(source);
     }
     this.controller.setLooping(true);
-    this.controller.initialize().then(
-      () => {
-        // A player removed before its video loaded has nothing left to show.
-        if (this.released) return;
-        devLog(isAsset ? 'in asset initialization' : 'inn network initialization');
-        devLog('in update');
-        this.changes.emit();
-      },
-      (error: unknown) => {
-        if (this.released) return;
-        this.failure = errorText(error);
-        devLog(`video initialization failed -->${this.failure}`);
-        this.changes.emit();
-      },
-    );
+    // Before the first play, so a muted clip never asks for the device's audio.
+    this.muted = feedSound.muted;
+    this.controller.setMuted(this.muted);
+    this.applyPreload();
+    this.load(this.controller.initialize());
     // Every report of the video comes here; the page is drawn again only when what it shows of
     // the player changes: the sound toggle, and whether the control reads as pressed.
     let playing = false;
     this.controller.addListener((value) => {
       if (value.muted === this.muted && value.isPlaying === playing) return;
       this.muted = value.muted;
+      if (value.isPlaying !== playing) reportPlaying(this, value.isPlaying);
       playing = value.isPlaying;
       this.changes.emit();
     });
+    this.stopWatching = [
+      dataSaver.addObserver(() => this.applyPreload()),
+      // The viewer's choice made on another page; sound the browser refused here stays off.
+      feedSound.subscribe(() => this.controller.setMuted(feedSound.muted)),
+    ];
+  }
+
+  get failedForNetwork(): boolean {
+    return this.failure !== undefined && this.retryable;
+  }
+
+  private load(attempt: Promise<void>): void {
+    attempt.then(
+      () => {
+        // A player removed before its video loaded has nothing left to show.
+        if (this.released) return;
+        const asset = this.videoType === 'local_video';
+        devLog(asset ? 'in asset initialization' : 'inn network initialization');
+        devLog('in update');
+        this.changes.emit();
+      },
+      (error: unknown) => {
+        if (this.released) return;
+        this.failure = errorText(error);
+        this.retryable = error instanceof VideoLoadError && error.network;
+        devLog(`video initialization failed -->${this.failure}`);
+        if (this.retryable) {
+          this.retries ??= new ClipRetry(this);
+          this.retries.failed();
+        }
+        this.changes.emit();
+      },
+    );
+  }
+
+  /** With the data saver on, a page not shown loads the clip's size and duration only. */
+  private applyPreload(): void {
+    this.controller.setPreload(this.shown || !dataSaver.on ? 'auto' : 'metadata');
+  }
+
+  reload(): void {
+    this.failure = undefined;
+    this.changes.emit();
+    this.load(this.controller.retry());
+  }
+
+  /** "Try again". */
+  retryNow(): void {
+    this.retries?.now();
+  }
+
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.applyPreload();
+    if (shown) this.retries?.now();
+    else this.retries?.hidden();
   }
 
   get isReady(): boolean {
@@ -90,6 +151,9 @@ class Mp4Player implements ManagedPlayer {
 
   release(): void {
     this.released = true;
+    this.retries?.stop();
+    for (const stop of this.stopWatching) stop();
+    reportPlaying(this, false);
     this.changes.clear();
     this.controller.release();
   }
@@ -137,22 +201,37 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
 }
 
 function VideoAppView({ source, videoType }: VideoAppProps) {
-  const { player, onTap } = usePlayerLifecycle(() => new Mp4Player(source, videoType));
+  const { shown } = useContext(FeedPageContext);
+  const { player, onTap } = usePlayerLifecycle(() => new Mp4Player(source, videoType, shown));
+  useEffect(() => player?.setShown(shown), [player, shown]);
 
   devLog('in video player');
 
   if (player?.failure !== undefined) {
     return (
       <div style={frameStyle}>
-        <VideoUnavailable />
+        <VideoUnavailable {...(player.retryable ? { onRetry: () => player.retryNow() } : {})} />
       </div>
     );
   }
+
+  const soundToggle = player && (
+    <SoundToggle
+      muted={player.muted}
+      onToggle={() => {
+        const muted = !player.muted;
+        feedSound.setMuted(muted);
+        // Also when the choice stays as it was: sound the browser refused comes on with this tap.
+        player.controller.setMuted(muted);
+      }}
+    />
+  );
 
   if (!player?.isReady) {
     return (
       <div style={frameStyle}>
         <Spinner label="Loading video" />
+        {soundToggle}
       </div>
     );
   }
@@ -182,7 +261,7 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
           }}
         />
       </div>
-      {player.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {soundToggle}
     </div>
   );
 }

@@ -1,28 +1,23 @@
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import IconButton from '@mui/material/IconButton';
 
 /**
- * Shown while a player had to start muted because the browser refuses autoplay with sound; one
- * tap turns the sound on.
+ * The page's sound control, always there: named by what a tap does, pressed while the clip plays
+ * without sound, whether the viewer chose that or the browser refused sound.
  */
-export function SoundToggle({ onUnmute }: { onUnmute: () => void }) {
+export function SoundToggle({ muted, onToggle }: { muted: boolean; onToggle: () => void }) {
   return (
     <IconButton
-      aria-label="Turn sound on"
+      aria-label={muted ? 'Unmute' : 'Mute'}
+      aria-pressed={muted}
       onClick={(event) => {
         event.stopPropagation();
-        onUnmute();
+        onToggle();
       }}
-      style={{
-        position: 'absolute',
-        top: 12,
-        right: 12,
-        zIndex: 2,
-        color: '#fff',
-        background: 'rgba(0, 0, 0, 0.45)',
-      }}
+      className="feed-page-action"
     >
-      <VolumeOffRounded />
+      {muted ? <VolumeOffRounded /> : <VolumeUpRounded />}
     </IconButton>
   );
 }

@@ -16,6 +16,7 @@ vi.mock('../../../platform/youtube-embed', () => ({
     play() {}
     pause() {}
     seekToStart() {}
+    setMuted() {}
     release() {}
   },
 }));

@@ -8,6 +8,7 @@ import {
   type FeedPageHost,
   type PageView,
 } from '../../../test-support/feed-page-host';
+import { feedSound } from './feed-sound';
 import { YoutubeVideoPlayer } from './youtube-player';
 
 const fakes = vi.hoisted(() => {
@@ -56,9 +57,9 @@ const fakes = vi.hoisted(() => {
     retry() {
       if (this.value.apiUnavailable === true) this.record('retry');
     }
-    unmute() {
-      this.record('unmute');
-      this.set({ muted: false });
+    setMuted(muted: boolean) {
+      if (muted !== this.value.muted) this.record(muted ? 'mute' : 'unmute');
+      this.set({ muted });
     }
     release() {
       this.record('release');
@@ -134,6 +135,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  feedSound.setMuted(false);
   stopLog();
   vi.useRealTimers();
 });
@@ -169,7 +171,7 @@ describe('YoutubeVideoPlayer', () => {
       const { player, ready } = renderPlayer();
       act(() => player.set({ apiUnavailable: true }));
       const unavailable = screen.getByTestId('video-unavailable');
-      expect(unavailable.textContent).toBe('Video unavailable');
+      expect(unavailable.textContent).toBe('Video unavailableTry again');
       // The state covers the page: a tap reaches no player.
       fireEvent.click(unavailable);
       expect(player.commands).toEqual(['mount']);
@@ -320,15 +322,28 @@ describe('YoutubeVideoPlayer', () => {
     expect(panel.textContent).toContain(`Error Code: ${code}`);
   });
 
-  it('offers the sound when the player had to start muted, without toggling playback', () => {
+  it('mutes and unmutes with the feed-wide toggle, without toggling playback', () => {
     const { player } = renderPlaying();
-    expect(screen.queryByLabelText('Turn sound on')).toBeNull();
-    act(() => player.set({ muted: true }));
-    fireEvent.click(screen.getByLabelText('Turn sound on'));
-    expect(player.commands).toEqual(['unmute']);
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(player.commands).toEqual(['mute']);
     expect(player.value.isPlaying).toBe(true);
     expect(feed.taps).toEqual([]);
-    expect(screen.queryByLabelText('Turn sound on')).toBeNull();
+    expect(feedSound.muted).toBe(true);
+    expect(screen.getByRole('button', { name: 'Unmute' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    expect(player.commands).toEqual(['mute', 'unmute']);
+    expect(feedSound.muted).toBe(false);
+  });
+
+  it('says "Unmute" while the player had to start muted, and a tap brings the sound on', () => {
+    const { player } = renderPlaying();
+    act(() => player.set({ muted: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unmute' }));
+    expect(player.commands).toEqual(['unmute']);
+    expect(player.value.isPlaying).toBe(true);
+    expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
   });
 
   it('fills the page while the window is wider than high, without moving the player', () => {

@@ -11,14 +11,18 @@ import {
 import { AppColors } from '../../../constants/constants';
 import { Navigator } from '../../../kit/navigator';
 import { h } from '../../../kit/screen-util';
+import { dataSaver } from '../../../platform/data-saver';
 import {
   backKeyLeavesFullScreen,
   holdSystemBarsHidden,
   lockPortrait,
 } from '../../../platform/full-screen';
+import { reportPlaying } from '../../../platform/keep-screen-on';
 import { networkStatus } from '../../../platform/network-status';
 import { YoutubePlayerController } from '../../../platform/youtube-embed';
 import { convertUrlToId } from '../../../platform/youtube-video-id';
+import { FeedPageContext } from './feed-page-context';
+import { feedSound } from './feed-sound';
 import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
@@ -34,12 +38,26 @@ const PLAYER_ASPECT_RATIO = 0.5625;
 class YoutubePagePlayer implements ManagedPlayer {
   readonly controller: YoutubePlayerController;
   private readonly stopWatchingNetwork: () => void;
+  private readonly stopReporting: () => void;
 
   constructor(videoId: string) {
     this.controller = new YoutubePlayerController(videoId);
+    // From before the first start, so a muted Short never asks for the device's audio.
+    this.controller.setMuted(feedSound.muted);
     this.stopWatchingNetwork = networkStatus.addObserver((online) => {
       if (online) this.controller.retry();
     });
+    let playing = false;
+    const stopReporting = this.controller.addListener(({ isPlaying }) => {
+      if (isPlaying !== playing) reportPlaying(this, isPlaying);
+      playing = isPlaying;
+    });
+    // The viewer's choice made on another page.
+    const stopFollowing = feedSound.subscribe(() => this.controller.setMuted(feedSound.muted));
+    this.stopReporting = () => {
+      stopReporting();
+      stopFollowing();
+    };
   }
 
   pageShown(): void {
@@ -67,6 +85,8 @@ class YoutubePagePlayer implements ManagedPlayer {
   }
 
   release(): void {
+    this.stopReporting();
+    reportPlaying(this, false);
     this.controller.release();
     this.stopWatchingNetwork();
   }
@@ -160,9 +180,13 @@ function YoutubePlayerView({
 }) {
   const isFullScreen = useContext(FullScreenContext);
   const container = useRef<HTMLDivElement>(null);
+  // With the data saver on, a page not shown loads no player page, only once it is shown.
+  const { shown } = useContext(FeedPageContext);
+  const saving = useSyncExternalStore(dataSaver.addObserver, () => dataSaver.on);
+  const waits = saving && !shown;
   useEffect(() => {
-    if (container.current) controller.mount(container.current);
-  }, [controller]);
+    if (!waits && container.current) controller.mount(container.current);
+  }, [controller, waits]);
   const { errorCode } = controller.value;
   return (
     <div
@@ -222,16 +246,28 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           }}
         />
       )}
-      {controller?.value.muted && <SoundToggle onUnmute={() => controller.unmute()} />}
+      {controller && (
+        <SoundToggle
+          muted={controller.value.muted}
+          onToggle={() => {
+            const muted = !controller.value.muted;
+            feedSound.setMuted(muted);
+            // Also when the choice stays as it was: sound the player had to go without comes on.
+            controller.setMuted(muted);
+          }}
+        />
+      )}
       {/* Over the player, which stays in place for the next try. */}
-      {controller?.value.apiUnavailable === true && <VideoUnavailable />}
+      {controller?.value.apiUnavailable === true && (
+        <VideoUnavailable onRetry={() => controller.retry()} />
+      )}
     </div>
   );
 }
 
 /**
  * Plays one YouTube video (as a rule a Shorts video) in a feed page: looped, without the
- * player's own controls, toggled by a tap, paused when the page leaves the screen, the
+ * player's own controls, toggled by a tap, paused when the page is mostly off screen, the
  * settings tab is shown or the app leaves the foreground.
  */
 export function YoutubeVideoPlayer({ videoUrl }: { videoUrl: string }) {
