@@ -20,7 +20,6 @@ import { networkStatus } from '../../platform/network-status';
 import type { FeedItem } from '../../controllers/feed-store';
 import type { FeedEntry } from '../../services/firebase-services';
 import { VideoApp } from '../components/home/mp4-player';
-import { NO_SWIPING_CLASS } from '../components/home/no-swiping';
 import { Spinner } from '../components/home/spinner';
 import { VideoUnavailable } from '../components/home/video-unavailable';
 import { mp4Source } from './mp4-source';
@@ -54,26 +53,21 @@ function present(text: string | undefined): text is string {
 function Caption({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
   const [folds, setFolds] = useState(false);
-  /** Unfolded and taller than its box: a drag there scrolls it rather than the feed. */
-  const [scrolls, setScrolls] = useState(false);
   const shown = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const element = shown.current;
-    const box = element?.parentElement;
-    if (!element || !box || typeof ResizeObserver === 'undefined') return;
+    if (!element || expanded || typeof ResizeObserver === 'undefined') return;
     // Told after layout, so reading the sizes costs no layout of its own.
     const observer = new ResizeObserver(() => {
-      if (expanded) setScrolls(box.scrollHeight > box.clientHeight + 1);
-      else setFolds(element.scrollHeight > element.clientHeight + 1);
+      setFolds(element.scrollHeight > element.clientHeight + 1);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [expanded]);
-  const open = expanded
-    ? scrolls
-      ? `feed-caption-open ${NO_SWIPING_CLASS}`
-      : 'feed-caption-open'
-    : undefined;
+  // Unfolded, a caption taller than its box scrolls within it, and a drag there scrolls it rather
+  // than the feed: the browser's own nested scrolling, kept from the feed by the box's
+  // overscroll-behavior.
+  const open = expanded ? 'feed-caption-open' : undefined;
   return (
     <div className={open}>
       <p

@@ -290,12 +290,28 @@ export class FeedScroller {
     const top = this.scroller.scrollTop;
     const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
     this.edge = top <= FLUSH_PX ? 'top' : top >= bottom - FLUSH_PX ? 'bottom' : undefined;
+    // A drag in a box that scrolls by itself (an unfolded caption) is that box's.
+    if (this.edge && this.inInnerScroller(event.target)) this.edge = undefined;
     if (this.edge) {
       this.scroller.style.transition = '';
       this.scroller.addEventListener('touchmove', this.onEdgeMove, { passive: true });
     }
     this.followDetached(event.target);
   };
+
+  /** Whether `target` lies in a box inside the feed that scrolls vertically by itself. */
+  private inInnerScroller(target: EventTarget | null): boolean {
+    for (
+      let element = target instanceof Element ? target : null;
+      element && element !== this.scroller;
+      element = element.parentElement
+    ) {
+      if (element.scrollHeight <= element.clientHeight) continue;
+      const overflow = getComputedStyle(element).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return true;
+    }
+    return false;
+  }
 
   /**
    * Touch events go to the element the touch started on, and once that element has left the
