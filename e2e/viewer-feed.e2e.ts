@@ -265,6 +265,14 @@ describe('captions', () => {
       )
       .toBeGreaterThan(0);
     expect(await shownIndex(page)).toBe(index);
+    // "less" closes the caption's scrolled text: a viewer scrolls to it first.
+    await page
+      .locator(pageAt(index))
+      .getByTestId('description')
+      .evaluate((text) => {
+        const box = text.parentElement!;
+        box.scrollTop = box.scrollHeight;
+      });
     await page.locator(pageAt(index)).getByRole('button', { name: 'less' }).tap();
   });
 
