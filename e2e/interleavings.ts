@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { seededRandom } from '../src/test-support/seeded-random';
 import { setPageVisibility, touchDown, type AppSession } from './harness';
 
 /**
@@ -22,20 +23,8 @@ export type Step =
   | { kind: 'settings'; ms: number }
   | { kind: 'hidden'; ms: number };
 
-/** A small, fast, seeded generator (mulberry32): the same seed gives the same walk. */
-export function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function generateSteps(seed: number, count: number): Step[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(options: readonly T[]): T => options[Math.floor(next() * options.length)]!;
   const between = (low: number, high: number) => Math.round(low + next() * (high - low));
   const steps: Step[] = [];

@@ -23,6 +23,7 @@ import {
   type ReadOutcome,
 } from './firebase-services';
 import { readWholeCollection, shuffle } from './firestore-reads';
+import { seededRandom } from '../test-support/seeded-random';
 
 const notify = vi.fn();
 
@@ -684,16 +685,7 @@ describe('addData', () => {
 
   describe('writes under one identifier, their requests answered in any order', () => {
     /** A generator of its own seed, so that a failing interleaving can be run again. */
-    function seeded(seed: number): () => number {
-      let state = seed >>> 0;
-      return () => {
-        state = (state + 0x6d2b79f5) >>> 0;
-        let t = state;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-      };
-    }
+    const seeded = seededRandom;
 
     const macrotask = () => new Promise((resolve) => setImmediate(resolve));
 

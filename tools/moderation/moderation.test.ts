@@ -14,6 +14,7 @@ import {
 import { authorRecordId, ENTRY_AUTHORS } from '../../src/services/entry-authors.ts';
 import { main, parseTime, runModeration, USAGE, UsageError } from './command.ts';
 import { generatedIdBelow, isSuspiciousId } from './moderation.ts';
+import { seededRandom } from '../../src/test-support/seeded-random';
 
 const MODERATE = fileURLToPath(new URL('./moderate.ts', import.meta.url));
 const FEED = 'zumbly_feed';
@@ -59,18 +60,6 @@ function entryData(hoursAgo: number, author?: string) {
     type: 'yt_shorts',
     created_at: Timestamp.fromMillis(NOW - hoursAgo * HOUR),
     ...(author !== undefined && { created_by: author }),
-  };
-}
-
-/** A generator of its own seed, so that a statistical case always sees the same ids. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }
 

@@ -52,27 +52,26 @@ export function FeedFailurePanel({
   );
 }
 
+/** A short line over the top of the feed, which takes no touches. */
+const NOTICE_STYLE = {
+  position: 'absolute',
+  top: 8,
+  left: 16,
+  right: 16,
+  zIndex: 2,
+  padding: '6px 12px',
+  borderRadius: 16,
+  background: 'rgba(0, 0, 0, 0.6)',
+  color: AppColors.white,
+  textAlign: 'center',
+  pointerEvents: 'none',
+  ...AppTextStyle.bodySmall,
+} as const;
+
 /** Over the device's copy of the feed: it is not fresh, and the feed is being fetched again. */
 export function OfflineNotice() {
   return (
-    <div
-      data-testid="offline-notice"
-      role="status"
-      style={{
-        position: 'absolute',
-        top: 8,
-        left: 16,
-        right: 16,
-        zIndex: 2,
-        padding: '6px 12px',
-        borderRadius: 16,
-        background: 'rgba(0, 0, 0, 0.6)',
-        color: AppColors.white,
-        textAlign: 'center',
-        pointerEvents: 'none',
-        ...AppTextStyle.bodySmall,
-      }}
-    >
+    <div data-testid="offline-notice" role="status" style={NOTICE_STYLE}>
       {OFFLINE_NOTICE}
     </div>
   );
@@ -89,20 +88,7 @@ export function ReloadFailedNotice({ status }: { status: keyof typeof PANEL_MESS
       role="status"
       // Said, then faded out of sight and out of the accessibility tree (see index.css).
       className="zumbly-passing-notice"
-      style={{
-        position: 'absolute',
-        top: 8,
-        left: 16,
-        right: 16,
-        zIndex: 2,
-        padding: '6px 12px',
-        borderRadius: 16,
-        background: 'rgba(0, 0, 0, 0.6)',
-        color: AppColors.white,
-        textAlign: 'center',
-        pointerEvents: 'none',
-        ...AppTextStyle.bodySmall,
-      }}
+      style={NOTICE_STYLE}
     >
       {PANEL_MESSAGES[status]}
     </div>
