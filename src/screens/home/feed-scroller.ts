@@ -96,8 +96,10 @@ export class FeedScroller {
     this.listen(scroller, 'scroll', this.onScroll, { passive: true });
     if (hasScrollEnd) this.listen(scroller, 'scrollend', this.onScrollEnd);
     this.listen(scroller, 'touchstart', this.onTouchStart, { passive: true, capture: true });
-    this.listen(scroller, 'touchend', this.onTouchEnd, { passive: true, capture: true });
-    this.listen(scroller, 'touchcancel', this.onTouchEnd, { passive: true, capture: true });
+    // A touch's end is heard wherever it goes: the element it started on may have been moved
+    // out of the feed since (a page rebuilt under the finger).
+    this.listenToWindow('touchend', this.onTouchEnd);
+    this.listenToWindow('touchcancel', this.onTouchEnd);
     this.undo.push(followWheel(scroller, (direction) => this.step(direction)));
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.resized());
@@ -227,6 +229,12 @@ export class FeedScroller {
     this.undo.push(() => target.removeEventListener(type, listener, options));
   }
 
+  private listenToWindow(type: 'touchend' | 'touchcancel', listener: (event: TouchEvent) => void) {
+    const options = { passive: true, capture: true };
+    window.addEventListener(type, listener, options);
+    this.undo.push(() => window.removeEventListener(type, listener, options));
+  }
+
   private clamp(page: number): number {
     return Math.min(Math.max(0, this.count - 1), Math.max(0, page));
   }
@@ -315,8 +323,9 @@ export class FeedScroller {
 
   /**
    * Touch events go to the element the touch started on, and once that element has left the
-   * document (a reload puts spinners in place of the players) they reach nothing else: the
-   * scroller would never hear this touch end. Its end is taken from the element itself.
+   * document (a reload puts spinners in place of the players) they reach nothing else, not even
+   * the window: the scroller would never hear this touch end. Its end is taken from the element
+   * itself.
    */
   private followDetached(target: EventTarget | null): void {
     if (!(target instanceof Node)) return;
