@@ -9,6 +9,7 @@ import {
   slideAt,
   slides,
   swipeTo,
+  waitForPageCount,
   waitForSettled as settled,
 } from './feed-slides';
 import { ownFeedSeed, videoDoc } from './seeds';
@@ -189,6 +190,18 @@ describe('feed paging, refresh and the home tab', () => {
     });
     await waitForSettled(page, 0);
     expect(await pageCount(page)).toBe(15);
+  });
+
+  it('scrolls back to the first video from past the first page, whose reload brings fewer', async () => {
+    const { page } = app;
+    await swipeTo(app, 15, { steps: 6 });
+    await waitForPageCount(page, { atLeast: 20 });
+    // The reload's 15 entries arrive while the scroll back over 20 is still on its way.
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await settled(page, 0);
+    // The reloaded first page, and perhaps the one after it: the bounce near the start of the
+    // scroll back can come back onto the reload's last entry, which asks for the next page.
+    expect([15, 20]).toContain(await pageCount(page));
   });
 
   it('holds players for no more than the shown page and its neighbours while swiping', async () => {

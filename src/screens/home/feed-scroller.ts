@@ -62,7 +62,7 @@ export class FeedScroller {
   private edge: 'top' | 'bottom' | undefined;
   private edgeShift = 0;
   /** The owner's scroll under way: its frame, or a jump waiting for its snap points. */
-  private ownScroll: { stop: () => void } | undefined;
+  private ownScroll: { stop: () => void; target: number } | undefined;
   /** Snapping is off: the owner's scroll runs, or a finger stopped it and still holds the feed. */
   private snapOff = false;
   /** Snapping resumes around `page` once its element is drawn; with `rest`, the feed rests there. */
@@ -124,9 +124,14 @@ export class FeedScroller {
     }
   }
 
-  /** The list changed length; a page past its end is left for the last one. */
+  /**
+   * The list changed length; a page past its end is left for the last one. A scroll of the
+   * owner's that goes to a page the list still holds goes on (the re-tap's scroll back, whose
+   * reload brings a shorter list).
+   */
   setCount(count: number): void {
     this.count = count;
+    if (this.ownScroll && this.ownScroll.target <= count - 1) return;
     if (count > 0 && this.restingPage > count - 1) this.scrollTo(count - 1, 0, (t) => t);
   }
 
@@ -142,7 +147,7 @@ export class FeedScroller {
     const to = target * this.pageHeight;
     this.setSnap(false);
     if (durationMs <= 0 || prefersReducedMotion()) {
-      this.ownScroll = { stop: () => undefined };
+      this.ownScroll = { stop: () => undefined, target };
       this.scroller.scrollTop = to;
       this.arrive(target);
       return;
@@ -160,7 +165,7 @@ export class FeedScroller {
       else this.arrive(target);
     };
     frame = requestAnimationFrame(next);
-    this.ownScroll = { stop: () => cancelAnimationFrame(frame) };
+    this.ownScroll = { stop: () => cancelAnimationFrame(frame), target };
     this.mark(false);
   }
 
