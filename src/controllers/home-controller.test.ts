@@ -635,7 +635,7 @@ describe('a reload that brings nothing', () => {
     { reload: 'a re-tap of the home tab', failure: 'offline', said: 'offline' },
     { reload: 'a re-tap of the home tab', failure: 'a refusal', said: 'config-unreadable' },
   ] as const)(
-    'after $reload that fails ($failure) says so, keeping the entries and the first page',
+    'after $reload that fails ($failure) says so, keeping the entries (and, re-tapped, the first page)',
     async ({ reload: how, failure, said }) => {
       const home = start({ ...appRecord({ db_collection: 'feed' }), feed: videos(20) });
       await loaded(home, 15);
