@@ -258,7 +258,17 @@ describe('the feed pager', () => {
       // The first move takes hold of the pager (less the touch slop, drawn a frame later); from
       // then on it follows the finger.
       await touch.moveTo(x, y - 20, 1);
-      await page.waitForTimeout(100);
+      // The page reads the compositor's scroll in the frames after: two frames unchanged.
+      await page.waitForFunction(
+        () => {
+          const scroller = document.querySelector('[data-testid="feed-scroller"]')!;
+          const w = window as unknown as { __tops?: number[] };
+          const tops = (w.__tops = [...(w.__tops ?? []), scroller.scrollTop].slice(-3));
+          return tops.length === 3 && tops[0] === tops[1] && tops[1] === tops[2];
+        },
+        undefined,
+        { polling: 'raf' },
+      );
       const held = await pageUnder(page, x, y);
       const heldTop = (await slideTop(page, held))!;
       try {
