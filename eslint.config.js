@@ -42,6 +42,22 @@ export default tseslint.config(
     },
   },
   {
+    // React does not hear these at the app's root (src/kit/app-root.ts): a prop for one would
+    // never be called. Listen natively on the element instead.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'JSXAttribute[name.name=/^on(TouchMove|PointerMove|MouseMove|Scroll|Pointer(Over|Out|Enter|Leave))(Capture)?$/]',
+          message:
+            'React does not listen to moves, scrolls or pointer over/out at the root (kit/app-root.ts): use a native listener.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

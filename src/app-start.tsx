@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createAppRoot } from './kit/app-root';
 import { MyApp } from './my-app';
 import { connectFirebase } from './services/firebase-app';
 import { LaunchReads } from './services/launch-reads';
@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   // Read while the splash screen is shown: the dashboard's start-up finds its data waiting.
   const launchReads = new LaunchReads();
   void launchReads.firstEntry.then(preloadFirstPage);
-  createRoot(document.getElementById('root')!).render(
+  createAppRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp launchReads={launchReads} />
     </StrictMode>,

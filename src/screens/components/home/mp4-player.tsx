@@ -245,6 +245,9 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
         // A toggle: pressed while the video plays.
         aria-pressed={player.isPlaying}
         onClick={onTap}
+        // No ripple: every swipe starts on the video, and a ripple over the whole page would
+        // lay it out and animate under the finger. The play/pause state shows the tap.
+        disableRipple
         style={tapAreaStyle}
       >
         <VideoPicture controller={controller} />

@@ -252,9 +252,9 @@ export function VideoProgressBar({
     };
   }, [controller, reducedMotion]);
 
-  const seekToPointer = (event: PointerEvent<HTMLDivElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    const at = rect.width > 0 ? fraction(event.clientX - rect.left, rect.width) : 0;
+  const seekToPointer = (bar: HTMLElement, clientX: number) => {
+    const rect = bar.getBoundingClientRect();
+    const at = rect.width > 0 ? fraction(clientX - rect.left, rect.width) : 0;
     const value = controller.value;
     controller.seekTo(Math.min(lastPosition(value), at * value.duration));
   };
@@ -267,13 +267,21 @@ export function VideoProgressBar({
     scrub.current = { pointerId: event.pointerId, wasPlaying };
     // Held still while the finger moves, so the picture shows the position being chosen.
     if (wasPlaying) controller.pause();
-    seekToPointer(event);
+    seekToPointer(event.currentTarget, event.clientX);
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (scrub.current?.pointerId !== event.pointerId) return;
-    seekToPointer(event);
-  };
+  // The finger's moves are heard on the bar itself, not through React, which is kept from
+  // listening to moves at the app's root (app-root.ts): the feed's drag stays off the main thread.
+  useEffect(() => {
+    const host = slider.current;
+    if (!host) return;
+    const onPointerMove = (event: globalThis.PointerEvent) => {
+      if (scrub.current?.pointerId !== event.pointerId) return;
+      seekToPointer(host, event.clientX);
+    };
+    host.addEventListener('pointermove', onPointerMove);
+    return () => host.removeEventListener('pointermove', onPointerMove);
+  });
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     const current = scrub.current;
@@ -312,7 +320,6 @@ export function VideoProgressBar({
       // The pager ignores gestures that start here, so dragging the bar never turns the page.
       className={NO_SWIPING_CLASS}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}

@@ -224,6 +224,9 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           // A toggle: pressed while the Short plays.
           aria-pressed={player?.isPlaying ?? false}
           data-testid="youtube-tap-area"
+          // No ripple: every swipe starts on the video, and a ripple over the whole page would
+          // lay it out and animate under the finger. The play/pause state shows the tap.
+          disableRipple
           onClick={onTap}
           style={{
             position: 'absolute',
