@@ -33,6 +33,8 @@ const END_STEP_CURVE: Curve = (t) => 1 - (1 - t) ** 3;
  * (`scrollend`, Chromium 114 and later) that report comes first; before it, this is the report.
  */
 const QUIET_MS = 150;
+/** How often a moving feed's offset is read, to tell when it has stood still for `QUIET_MS`. */
+const QUIET_POLL_MS = 50;
 /**
  * Pages either side of the resting one whose elements are in the document, and so are snap
  * points: a drag can carry the feed more than a page before the finger lifts.
@@ -72,6 +74,10 @@ export class FeedScroller {
   private quiet: ReturnType<typeof setTimeout> | undefined;
   /** When the feed last moved or was touched: the quiet check counts from here. */
   private quietSince = 0;
+  /** The offset the quiet check last read. */
+  private quietTop = 0;
+  /** At rest, the first scroll event is heard, to mark the feed moving; no other is. */
+  private watchingForMove = false;
   /**
    * Which page covers the centre line of the view, told by the browser after each frame it
    * draws: reading the scroll offset in every scroll event would lay the page out each time.
@@ -93,7 +99,8 @@ export class FeedScroller {
     this.centre = this.restingPage;
     scroller.scrollTop = this.restingPage * this.pageHeight;
     this.mark(true);
-    this.listen(scroller, 'scroll', this.onScroll, { passive: true });
+    this.watchForMove();
+    this.undo.push(() => scroller.removeEventListener('scroll', this.onMoved));
     if (hasScrollEnd) this.listen(scroller, 'scrollend', this.onScrollEnd);
     this.listen(scroller, 'touchstart', this.onTouchStart, { passive: true, capture: true });
     // A touch's end is heard wherever it goes: the element it started on may have been moved
@@ -259,7 +266,19 @@ export class FeedScroller {
     this.scroller.style.scrollSnapType = on ? '' : 'none';
   }
 
-  private readonly onScroll = (): void => {
+  /**
+   * Listens for the feed's next scroll, which tells it moves. Only the first: a listener to
+   * every scroll frame would run on the main thread all through a drag that the browser
+   * otherwise scrolls without it. While it moves, the quiet check reads the offset instead.
+   */
+  private watchForMove(): void {
+    if (this.watchingForMove) return;
+    this.watchingForMove = true;
+    this.scroller.addEventListener('scroll', this.onMoved, { passive: true, once: true });
+  }
+
+  private readonly onMoved = (): void => {
+    this.watchingForMove = false;
     this.mark(false);
     if (this.ownScroll === undefined) this.armQuietCheck();
   };
@@ -383,21 +402,27 @@ export class FeedScroller {
 
   /**
    * Checks, once the feed has been quiet a while, that it rests on a page. One timer for the
-   * whole quiet: a scroll only moves its start on.
+   * whole quiet: a move of the feed, read every `QUIET_POLL_MS`, only moves its start on.
    */
   private armQuietCheck(): void {
     this.quietSince = performance.now();
+    this.quietTop = this.scroller.scrollTop;
     if (this.quiet !== undefined) return;
     const check = () => {
+      const top = this.scroller.scrollTop;
+      if (top !== this.quietTop) {
+        this.quietTop = top;
+        this.quietSince = performance.now();
+      }
       const waited = performance.now() - this.quietSince;
       if (waited < QUIET_MS) {
-        this.quiet = setTimeout(check, QUIET_MS - waited);
+        this.quiet = setTimeout(check, Math.min(QUIET_POLL_MS, QUIET_MS - waited));
         return;
       }
       this.quiet = undefined;
       if (this.fingers === 0 && this.ownScroll === undefined && !this.snapWhenDrawn) this.settle();
     };
-    this.quiet = setTimeout(check, QUIET_MS);
+    this.quiet = setTimeout(check, QUIET_POLL_MS);
   }
 
   /** The feed has stopped: it rests on the nearest page, moved there should it stand between. */
@@ -429,6 +454,7 @@ export class FeedScroller {
   private rest(page: number): void {
     this.stepTarget = undefined;
     this.mark(true);
+    this.watchForMove();
     this.noteCentre(page);
     this.restingPage = page;
     this.events.rested(page);
