@@ -117,6 +117,17 @@ const fake = vi.hoisted(() => {
   return { calls, FakeVideoController, VideoLoadError };
 });
 
+/** The device's data saver, as the test sets it. */
+const saver = vi.hoisted(() => ({ on: false }));
+vi.mock('../../../platform/data-saver', () => ({
+  dataSaver: {
+    get on() {
+      return saver.on;
+    },
+    addObserver: () => () => undefined,
+  },
+}));
+
 /** The element of the page that shows `video`, which keeps it in a shadow root. */
 function pictureHost(video: Element): Element {
   const root = video.getRootNode();
@@ -288,6 +299,51 @@ describe('VideoApp creation', () => {
     );
     expect(logLines).not.toContain('inn network initialization');
     expect(fake.calls).toEqual(['initialize']);
+  });
+
+  describe('on a page shown or not', () => {
+    const NETWORK = 'https://cdn.example.com/a.mp4';
+    const offline = () => new fake.VideoLoadError('offline', true);
+    const retries = () => fake.calls.filter((call) => call === 'retry').length;
+    const tryAgain = () => fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+
+    afterEach(() => {
+      saver.on = false;
+    });
+
+    it.each([
+      [true, true, 'auto'],
+      [true, false, 'metadata'],
+      [false, false, 'auto'],
+    ])('with the data saver on: %s, shown: %s, loads %s ahead', (on, shown, preload) => {
+      saver.on = on;
+      renderPage({ shown, play: false }, NETWORK, 'network');
+      expect(lastController().preload).toBe(preload);
+      feed.setPage({ shown: true });
+      expect(lastController().preload).toBe('auto');
+    });
+
+    it('offers "Try again" for a load the network failed, and tries only while shown', async () => {
+      renderPage({ shown: false, play: false }, NETWORK, 'network');
+      await act(() => lastController().failed(offline()));
+      tryAgain();
+      expect(retries()).toBe(0);
+      // Shown, it tries at once.
+      feed.setPage({ shown: true });
+      expect(retries()).toBe(1);
+      await act(() => lastController().failed(offline()));
+      tryAgain();
+      expect(retries()).toBe(2);
+      await act(() => lastController().loaded());
+      expect(screen.queryByTestId('video-unavailable')).toBeNull();
+    });
+
+    it('offers no "Try again" for a video that cannot be read', async () => {
+      renderPage(ON_SCREEN, NETWORK, 'network');
+      await act(() => lastController().failed(new fake.VideoLoadError('not a video', false)));
+      expect(screen.getByTestId('video-unavailable')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    });
   });
 
   it('refuses a network address that is not http or https', async () => {

@@ -86,6 +86,17 @@ vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: fakes.FakeController,
 }));
 
+/** The device's data saver, as the test sets it. */
+const saver = vi.hoisted(() => ({ on: false }));
+vi.mock('../../../platform/data-saver', () => ({
+  dataSaver: {
+    get on() {
+      return saver.on;
+    },
+    addObserver: () => () => undefined,
+  },
+}));
+
 const ID = 'abcDEF12_-x';
 const URL_ = `https://www.youtube.com/shorts/${ID}?feature=share`;
 
@@ -345,6 +356,26 @@ describe('YoutubeVideoPlayer', () => {
     expect(player.value.isPlaying).toBe(true);
     expect(screen.getByRole('button', { name: 'Mute' })).toBeTruthy();
   });
+
+  it.each([
+    [false, false, ['mount']],
+    [true, true, ['mount']],
+    [true, false, []],
+  ])(
+    'with the data saver on: %s and the page shown: %s, loads the player page at once: %j',
+    (on, shown, commands) => {
+      saver.on = on;
+      try {
+        const { player } = renderPlayer(URL_, { shown, play: false });
+        expect(player.commands).toEqual(commands);
+        // Shown, every page loads it.
+        feed.setPage({ shown: true });
+        expect(player.commands).toEqual(['mount']);
+      } finally {
+        saver.on = false;
+      }
+    },
+  );
 
   it('fills the page while the window is wider than high, without moving the player', () => {
     const { player } = renderPlayer();
