@@ -137,6 +137,8 @@ describe('navigator', () => {
     await act(async () => endTransition());
     expect(page('/Splash')).toBeNull();
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    // Its transition done, the page no longer runs it.
+    expect(page('/plain')!.className).toBe('zumbly-page');
   });
 
   it('drops the replaced route at once where the entering one has no transition to run', () => {
@@ -173,10 +175,10 @@ describe('navigator', () => {
 
     act(() => Navigator.offAllNamed('/dashboard'));
     expect(binding).toHaveBeenCalledOnce();
-    // The same element, now named, drawn and entering.
+    // The same element, now named and drawn; with no transition to run here, entered at once.
     expect(page('/dashboard')).toBe(prepared);
     expect(prepared.style.visibility).toBe('');
-    expect(prepared.className).toContain('zumbly-page-entering');
+    expect(prepared.className).toBe('zumbly-page');
     expect(prepared.textContent).toBe('drawn');
     expect(Navigator.routeNames).toEqual(['/dashboard']);
   });

@@ -152,10 +152,18 @@ class NavigatorService {
     return { kind: 'page', key: this.nextKey++, name, element: entry.page(), entering };
   }
 
-  /** @internal The top page's entering transition is over: the pages it covered go. */
+  /**
+   * @internal The top page's entering transition is over: the pages it covered go, and so does
+   * the transition's class. Its finished animation would otherwise go on holding the page's
+   * opacity and transform, and with them the whole page on a compositor layer of its own, whose
+   * every frame the main thread then prepares (a drag of the feed costs half as much again).
+   */
   entered(routeKey: number): void {
-    const pages = this.stack.filter((route): route is PageRoute => route.kind === 'page');
-    if (pages[pages.length - 1]?.key !== routeKey || this.covered.length === 0) return;
+    const index = this.stack.findLastIndex((route) => route.kind === 'page');
+    const page = this.stack[index];
+    if (page?.kind !== 'page' || page.key !== routeKey) return;
+    if (!page.entering && this.covered.length === 0) return;
+    if (page.entering) this.stack = this.stack.with(index, { ...page, entering: false });
     this.covered = [];
     this.changed();
   }
