@@ -12,6 +12,7 @@ import {
   waitForShown,
 } from './feed-pages';
 import { setPageVisibility, startApp, swipe, touchDown, type AppSession } from './harness';
+import { waitForSettled } from './feed-slides';
 import { ownFeedSeed, videoDoc, type SeedFields } from './seeds';
 
 const FEED = 'viewer_feed';
@@ -265,6 +266,17 @@ describe('captions', () => {
       )
       .toBeGreaterThan(0);
     expect(await shownIndex(page)).toBe(index);
+    // The wheel over it scrolls it too, and turns no page.
+    const scrolled = () =>
+      page
+        .locator(pageAt(index))
+        .getByTestId('description')
+        .evaluate((text) => text.parentElement!.scrollTop);
+    const before = await scrolled();
+    await page.mouse.move(box.x, box.y);
+    await page.mouse.wheel(0, 120);
+    await expect.poll(scrolled).toBeGreaterThan(before);
+    await waitForSettled(page, index);
     // "less" closes the caption's scrolled text: a viewer scrolls to it first.
     await page
       .locator(pageAt(index))

@@ -1,6 +1,6 @@
 import type { Curve } from '../../kit/easing';
 import { prefersReducedMotion } from '../../platform/reduced-motion';
-import { followWheel, type PageStep } from './pager-inputs';
+import { followWheel, inInnerScroller, type PageStep } from './pager-inputs';
 
 /** What the scroller tells its owner. */
 export interface FeedScrollerEvents {
@@ -323,27 +323,13 @@ export class FeedScroller {
     const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
     this.edge = top <= FLUSH_PX ? 'top' : top >= bottom - FLUSH_PX ? 'bottom' : undefined;
     // A drag in a box that scrolls by itself (an unfolded caption) is that box's.
-    if (this.edge && this.inInnerScroller(event.target)) this.edge = undefined;
+    if (this.edge && inInnerScroller(event.target, this.scroller)) this.edge = undefined;
     if (this.edge) {
       this.scroller.style.transition = '';
       this.scroller.addEventListener('touchmove', this.onEdgeMove, { passive: true });
     }
     this.followDetached(event.target);
   };
-
-  /** Whether `target` lies in a box inside the feed that scrolls vertically by itself. */
-  private inInnerScroller(target: EventTarget | null): boolean {
-    for (
-      let element = target instanceof Element ? target : null;
-      element && element !== this.scroller;
-      element = element.parentElement
-    ) {
-      if (element.scrollHeight <= element.clientHeight) continue;
-      const overflow = getComputedStyle(element).overflowY;
-      if (overflow === 'auto' || overflow === 'scroll') return true;
-    }
-    return false;
-  }
 
   /**
    * Touch events go to the element the touch started on, and once that element has left the

@@ -28,6 +28,20 @@ export function stepOfKey(event: KeyboardEvent): PageStep | undefined {
   return step;
 }
 
+/** Whether `target` lies in a box inside `root` that scrolls vertically by itself. */
+export function inInnerScroller(target: EventTarget | null, root: Element): boolean {
+  for (
+    let element = target instanceof Element ? target : null;
+    element && element !== root;
+    element = element.parentElement
+  ) {
+    if (element.scrollHeight <= element.clientHeight) continue;
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return true;
+  }
+  return false;
+}
+
 /** Wheel travel, in pixels, that turns a page. */
 const WHEEL_STEP_PX = 40;
 /** A pause this long ends a wheel gesture; a trackpad's glide keeps sending events until then. */
@@ -48,6 +62,8 @@ export function followWheel(
   const onWheel = (event: WheelEvent) => {
     // Pinch zoom on a trackpad arrives as a wheel event with the control key.
     if (event.ctrlKey) return;
+    // A box that scrolls by itself (an unfolded caption) takes the wheel over it.
+    if (inInnerScroller(event.target, element)) return;
     // The feed's own scrolling would move it as far as the wheel goes, pages at a time.
     event.preventDefault();
     clearTimeout(gestureEnds);
