@@ -263,13 +263,23 @@ interface RunFigures {
 /** The app's feed and the bare page's list: what a finger drags. */
 const SCROLLER = { app: '[data-testid="feed-pager"]', bare: '#feed' } as const;
 
+type Box = { x: number; y: number; width: number; height: number };
+
 /**
- * One swipe up, as a finger drags it inside `scroller`: CDP touch events from 80 % to 20 % of
- * its height at its middle, in six moves a frame apart, as the harness's swipe moves.
+ * Where `scroller` lies, read before a drag's span starts: finding it runs a query and a layout
+ * in the page, which would count as the drag's (and cost the app's larger page more).
  */
-async function dragUp(scroller: string): Promise<void> {
+async function scrollerBox(scroller: string): Promise<Box> {
   const box = await app.page.locator(scroller).boundingBox();
   if (!box) throw new BenchUnmeasured(`a drag: no ${scroller} on the page`);
+  return box;
+}
+
+/**
+ * One swipe up, as a finger drags it inside the scroller at `box`: CDP touch events from 80 % to
+ * 20 % of its height at its middle, in six moves a frame apart, as the harness's swipe moves.
+ */
+async function dragUp(box: Box): Promise<void> {
   const x = Math.round(box.x + box.width / 2);
   const from = box.y + box.height * 0.8;
   const to = box.y + box.height * 0.2;
@@ -305,9 +315,10 @@ async function tracedRun(
     }
     for (let i = 0; i < SWIPES_PER_RUN; i++) {
       const name = `swipe-${i}`;
+      const box = await scrollerBox(scroller);
       await mark(name);
       const down = Date.now();
-      await dragUp(scroller);
+      await dragUp(box);
       drags.push({ name, dragMs: Date.now() - down });
       await app.page.waitForTimeout(SWIPE_WINDOW_MS);
       await between(i);
