@@ -413,6 +413,19 @@ describe('VideoApp and its page', () => {
     expect(fake.calls).toEqual(['pause', 'play']);
   });
 
+  it('splashes its ink on a tap, and none under a touch that may become a swipe', async () => {
+    await playingPlayer();
+    const area = screen.getByRole('button', { name: 'Play or pause' });
+    const inkDrops = () => area.querySelectorAll('.MuiTouchRipple-ripple').length;
+    fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: 300 }] });
+    // Longer than a button's ink waits on a touch before it spreads.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(inkDrops()).toBe(0);
+    fireEvent.touchEnd(area);
+    tap();
+    expect(inkDrops()).toBe(1);
+  });
+
   it('a tap toggles between pause and play and tells the feed each time', async () => {
     await playingPlayer();
     tap();

@@ -14,6 +14,7 @@ import { SoundToggle } from './sound-toggle';
 import { Spinner } from './spinner';
 import { VideoProgressBar } from './video-progress-bar';
 import { VideoUnavailable } from './video-unavailable';
+import { useTapInk } from './tap-ink';
 
 export interface VideoAppProps {
   /** The packaged asset path ("local_video") or the network address (any other type). */
@@ -203,6 +204,7 @@ function VideoPicture({ controller }: { controller: VideoPlayerController }) {
 function VideoAppView({ source, videoType }: VideoAppProps) {
   const { shown } = useContext(FeedPageContext);
   const { player, onTap } = usePlayerLifecycle(() => new Mp4Player(source, videoType, shown));
+  const { ink, splash } = useTapInk();
   useEffect(() => player?.setShown(shown), [player, shown]);
 
   devLog('in video player');
@@ -244,13 +246,16 @@ function VideoAppView({ source, videoType }: VideoAppProps) {
         aria-label="Play or pause"
         // A toggle: pressed while the video plays.
         aria-pressed={player.isPlaying}
-        onClick={onTap}
-        // No ripple: every swipe starts on the video, and a ripple over the whole page would
-        // lay it out and animate under the finger. The play/pause state shows the tap.
+        // Its ink comes with the tap, not with the touch that may be a swipe (tap-ink.tsx).
         disableRipple
+        onClick={(event) => {
+          splash(event);
+          onTap();
+        }}
         style={tapAreaStyle}
       >
         <VideoPicture controller={controller} />
+        {ink}
       </ButtonBase>
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 8 }}>
         <VideoProgressBar

@@ -27,6 +27,7 @@ import { usePlayerLifecycle, type ManagedPlayer } from './player-lifecycle';
 import { SoundToggle } from './sound-toggle';
 import { VideoUnavailable } from './video-unavailable';
 import { YoutubeErrorPanel } from './youtube-error-panel';
+import { useTapInk } from './tap-ink';
 
 /** Width over height: portrait 9:16. */
 const PLAYER_ASPECT_RATIO = 0.5625;
@@ -210,6 +211,7 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
   const { player, onTap } = usePlayerLifecycle(() => new YoutubePagePlayer(videoId), {
     pauseLine: 'in pause',
   });
+  const { ink, splash } = useTapInk();
 
   const controller = player?.controller;
   return (
@@ -224,10 +226,12 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           // A toggle: pressed while the Short plays.
           aria-pressed={player?.isPlaying ?? false}
           data-testid="youtube-tap-area"
-          // No ripple: every swipe starts on the video, and a ripple over the whole page would
-          // lay it out and animate under the finger. The play/pause state shows the tap.
+          // Its ink comes with the tap, not with the touch that may be a swipe (tap-ink.tsx).
           disableRipple
-          onClick={onTap}
+          onClick={(event) => {
+            splash(event);
+            onTap();
+          }}
           style={{
             position: 'absolute',
             inset: 0,
@@ -238,6 +242,7 @@ function YoutubeVideoPage({ videoUrl, videoId }: { videoUrl: string; videoId: st
           <YoutubePlayerBuilder
             player={<YoutubePlayerView controller={controller} aspectRatio={PLAYER_ASPECT_RATIO} />}
           />
+          {ink}
         </ButtonBase>
       ) : (
         <LinearProgress
