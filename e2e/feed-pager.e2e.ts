@@ -80,6 +80,26 @@ function recordsSettle(): void {
   });
 }
 
+/**
+ * Records, frame by frame until the feed rests, whether page `index`'s video played before it
+ * did: `window.__playedBeforeRest`.
+ */
+function recordsPlayBeforeRest(index: number): void {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="feed-scroller"]')!;
+  const result = new Promise<boolean>((resolve) => {
+    const frame = () => {
+      const slide = document.querySelector(`[data-testid="feed"] [data-page-index="${index}"]`);
+      const video = slide ? videosIn(slide)[0] : undefined;
+      const atRest = scroller.dataset['atRest'] === 'true';
+      if (atRest) resolve(false);
+      else if (video && !video.paused) resolve(true);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  (window as unknown as { __playedBeforeRest: Promise<boolean> }).__playedBeforeRest = result;
+}
+
 describe('the feed pager', () => {
   let app: AppSession;
 
@@ -217,7 +237,7 @@ describe('the feed pager', () => {
     await settleOn(app, rested + 1);
   });
 
-  it('settles a released swipe on the next page, never past it and never back', async () => {
+  it('settles a released swipe on the next page, never past it and never back, its video already playing', async () => {
     const { page } = app;
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
@@ -225,10 +245,17 @@ describe('the feed pager', () => {
     await touch.moveTo(x, viewport.height * 0.2);
     await page.evaluate(recordsSettle);
     await touch.end();
+    await page.evaluate(recordsPlayBeforeRest, 1);
     const tops = await page.evaluate(
       () => (window as unknown as { __settle: Promise<number[]> }).__settle,
     );
     await settleOn(app, 1);
+    // The next video starts as its page snaps in, so that it plays when the page arrives.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __playedBeforeRest: Promise<boolean> }).__playedBeforeRest,
+      ),
+    ).toBe(true);
     const height = await page.evaluate(
       () => document.querySelector('[data-testid="feed-scroller"]')!.clientHeight,
     );

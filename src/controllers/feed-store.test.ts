@@ -40,6 +40,12 @@ describe('the video that plays', () => {
   it.each<[string, Change, string | undefined]>([
     ["the resting page's on the shown home tab of a resumed app", {}, 'a'],
     ['the page the feed came to rest on', { restingPage: 2 }, 'c'],
+    ["the landing page's while a released swipe snaps to it", { landingPage: 1 }, 'b'],
+    [
+      'none behind the settings tab while a swipe lands',
+      { landingPage: 1, homeTabShown: false },
+      undefined,
+    ],
     // A swipe half-way and back leaves the video playing.
     ["still the resting page's while a drag has passed the half-way mark", { centrePage: 1 }, 'a'],
     ["the resting page's in the device's copy of the feed", { fromDevice: true }, 'a'],
@@ -92,6 +98,40 @@ describe('the video that plays', () => {
     }
   });
 
+  it.each<[string, Change[], string | undefined, number | undefined]>([
+    [
+      'rests where it landed',
+      [{ landingPage: 1 }, { restingPage: 1, landingPage: undefined }],
+      'b',
+      undefined,
+    ],
+    // A finger stopped the snap and took the feed back.
+    [
+      'rests back where it was',
+      [{ landingPage: 1 }, { restingPage: 0, landingPage: undefined }],
+      'a',
+      undefined,
+    ],
+    ['lands on the page it rests on', [{ landingPage: 0 }], 'a', undefined],
+    [
+      'keeps its landing when entries are added after it',
+      [{ landingPage: 1 }, { docs: [...ABC, ...docs('d')] }],
+      'b',
+      1,
+    ],
+    [
+      'drops its landing when the list is replaced',
+      [{ landingPage: 1 }, { docs: docs('x', 'y') }],
+      'x',
+      undefined,
+    ],
+  ])('after a swipe that %s, plays %s with landing %s', (_case, changes, active, landing) => {
+    const feed = watchedFeed();
+    apply(feed, changes);
+    expect(feed.state.activeVideo).toBe(active);
+    expect(feed.state.landingPage).toBe(landing);
+  });
+
   it('follows the entry at the resting page when the list is replaced', () => {
     const feed = watchedFeed();
     feed.set({ docs: docs('x', 'a') });
@@ -112,6 +152,18 @@ describe('a tap', () => {
     expect(playState(feed.state)).toEqual({ restingPage: 0, pausedByTap: false, activeVideo: 'a' });
   });
 
+  it('on the landing page pauses its video, and the pause stays once the feed rests there', () => {
+    const feed = watchedFeed();
+    feed.set({ landingPage: 1 });
+    feed.tapped('b', true);
+    feed.set({ restingPage: 1, landingPage: undefined });
+    expect(playState(feed.state)).toEqual({
+      restingPage: 1,
+      pausedByTap: true,
+      activeVideo: undefined,
+    });
+  });
+
   it('on a video that is not at the resting page changes nothing', () => {
     const feed = watchedFeed();
     const before = feed.state;
@@ -121,6 +173,7 @@ describe('a tap', () => {
 
   it.each<[string, Change[], string]>([
     ['a move to another page', [{ restingPage: 1 }], 'b'],
+    ['a released swipe landing on another page', [{ landingPage: 1 }], 'b'],
     ['a move away and back', [{ restingPage: 1 }, { restingPage: 0 }], 'a'],
     ['another entry at the resting page', [{ docs: docs('x', 'a', 'b') }], 'x'],
     ['the settings tab shown and left', [{ homeTabShown: false }, { homeTabShown: true }], 'a'],

@@ -58,6 +58,11 @@ export interface FeedState {
   readonly centrePage: number;
   /** The page the feed last came to rest on, flush with the view. */
   readonly restingPage: number;
+  /**
+   * The page a released swipe is snapping to, until the feed rests: its video starts as it
+   * comes in, so that it is playing when the page arrives.
+   */
+  readonly landingPage: number | undefined;
   /** The latest move asked of the pager; only while one is attached. */
   readonly scrollRequest: ScrollRequest | undefined;
   /** How many pagers show the feed: only then can it be scrolled. */
@@ -71,8 +76,8 @@ export interface FeedState {
    */
   readonly pausedByTap: boolean;
   /**
-   * The one video that plays: the resting page's, while the home tab is shown, the app is in
-   * the foreground and no tap paused it. Every other video is paused.
+   * The one video that plays: the landing page's, else the resting page's, while the home tab
+   * is shown, the app is in the foreground and no tap paused it. Every other video is paused.
    */
   readonly activeVideo: string | undefined;
 }
@@ -88,6 +93,7 @@ const initialState: FeedState = {
   reloadFailed: undefined,
   centrePage: 0,
   restingPage: 0,
+  landingPage: undefined,
   scrollRequest: undefined,
   pagers: 0,
   homeTabShown: false,
@@ -96,11 +102,16 @@ const initialState: FeedState = {
   activeVideo: undefined,
 };
 
-/** The rule for which video plays, from the resting page, the tab, the lifecycle and the tap. */
+/** The page whose video is the one to play: where a released swipe lands, else where it rests. */
+function playingPage(state: Pick<FeedState, 'landingPage' | 'restingPage'>): number {
+  return state.landingPage ?? state.restingPage;
+}
+
+/** The rule for which video plays, from the page, the tab, the lifecycle and the tap. */
 export function activeVideoOf(state: Omit<FeedState, 'activeVideo'>): string | undefined {
   if (!state.homeTabShown || state.lifecycle !== 'resumed' || state.pausedByTap) return undefined;
   if (state.isLoading) return undefined;
-  return state.items[state.restingPage]?.id;
+  return state.items[playingPage(state)]?.id;
 }
 
 function decode(entry: FeedEntry): FeedItem {
@@ -144,10 +155,18 @@ export class FeedStore {
     if (change.docs !== undefined && change.docs !== before.docs) {
       next = { ...next, items: change.docs.map((entry) => this.itemOf(entry)) };
     }
+    // A landing belongs to the entry it was told for, and ends where the feed rests.
+    if (
+      next.landingPage !== undefined &&
+      (next.landingPage === next.restingPage ||
+        next.items[next.landingPage]?.id !== before.items[next.landingPage]?.id)
+    ) {
+      next = { ...next, landingPage: undefined };
+    }
     // A tap's pause belongs to the page, the tab and the foreground it was made in.
     if (
-      next.restingPage !== before.restingPage ||
-      next.items[next.restingPage]?.id !== before.items[before.restingPage]?.id ||
+      playingPage(next) !== playingPage(before) ||
+      next.items[playingPage(next)]?.id !== before.items[playingPage(before)]?.id ||
       !next.homeTabShown ||
       next.lifecycle !== 'resumed' ||
       (next.isLoading && !before.isLoading)
@@ -160,7 +179,7 @@ export class FeedStore {
   /** A tap on the video of `id`, which was playing or not: it pauses it, or plays it again. */
   tapped(id: string, wasPlaying: boolean): void {
     const state = this.state;
-    if (state.items[state.restingPage]?.id !== id) return;
+    if (state.items[playingPage(state)]?.id !== id) return;
     this.set({ pausedByTap: wasPlaying });
   }
 

@@ -29,6 +29,8 @@ export interface FeedPagerProps<T extends PagerEntry> {
   onCentreChanged: (page: number) => void;
   /** The feed came to rest flush on `page`. */
   onRest: (page: number) => void;
+  /** A released swipe is snapping to `page`, where it will rest. */
+  onLanding: (page: number) => void;
   /** How far the first page is pulled down past the top, in logical pixels (0 when not). */
   onPull: (distance: number) => void;
   /** The finger lifted, with the pull distance at that moment. */
@@ -163,6 +165,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
           }
           latest.current.onRest(page);
         },
+        landing: (page) => latest.current.onLanding(page),
         pull: (distance) => latest.current.onPull(distance),
         released: (pull) => latest.current.onRelease(pull),
       },

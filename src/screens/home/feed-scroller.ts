@@ -9,6 +9,11 @@ export interface FeedScrollerEvents {
   /** The feed came to rest flush on `page`. */
   rested(page: number): void;
   /**
+   * The finger has lifted and the browser's snap is taking the feed to `page`, where it will
+   * rest (told where the browser says so: `scrollsnapchanging`, Chromium 129 and later).
+   */
+  landing(page: number): void;
+  /**
    * The pages either side of `page` are wanted in the document: the feed is about to snap
    * there, and the snap points are those pages' elements. The owner draws them and then calls
    * `drawn`; snapping resumes once they are there.
@@ -44,6 +49,7 @@ export const SLOTS_AROUND = 2;
 const FLUSH_PX = 0.5;
 
 const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
+const hasSnapChanging = typeof window !== 'undefined' && 'onscrollsnapchanging' in window;
 
 /**
  * The feed's vertical scroller: the browser's own scrolling with mandatory snap points, which
@@ -78,6 +84,8 @@ export class FeedScroller {
   private quietTop = 0;
   /** At rest, the first scroll event is heard, to mark the feed moving; no other is. */
   private watchingForMove = false;
+  /** The page the browser's snap would take the feed to now, since the last touch began. */
+  private pendingSnap: number | undefined;
   /**
    * Which page covers the centre line of the view, told by the browser after each frame it
    * draws: reading the scroll offset in every scroll event would lay the page out each time.
@@ -102,6 +110,10 @@ export class FeedScroller {
     this.watchForMove();
     this.undo.push(() => scroller.removeEventListener('scroll', this.onMoved));
     if (hasScrollEnd) this.listen(scroller, 'scrollend', this.onScrollEnd);
+    if (hasSnapChanging) {
+      scroller.addEventListener('scrollsnapchanging', this.onSnapChanging);
+      this.undo.push(() => scroller.removeEventListener('scrollsnapchanging', this.onSnapChanging));
+    }
     this.listen(scroller, 'touchstart', this.onTouchStart, { passive: true, capture: true });
     // A touch's end is heard wherever it goes: the element it started on may have been moved
     // out of the feed since (a page rebuilt under the finger).
@@ -280,7 +292,8 @@ export class FeedScroller {
   private readonly onMoved = (): void => {
     this.watchingForMove = false;
     this.mark(false);
-    if (this.ownScroll === undefined) this.armQuietCheck();
+    // A finger's drag is checked once the finger lifts.
+    if (this.ownScroll === undefined && this.fingers === 0) this.armQuietCheck();
   };
 
   private crossedCentre(entries: IntersectionObserverEntry[]): void {
@@ -297,6 +310,23 @@ export class FeedScroller {
     if (page === this.centre) return;
     this.centre = page;
     this.events.centreChanged(page);
+  }
+
+  /** The browser's snap has a new target: once no finger holds the feed, it lands there. */
+  private readonly onSnapChanging = (event: Event): void => {
+    const target = (event as Event & { snapTargetBlock?: Element | null }).snapTargetBlock;
+    const page = Number(target?.getAttribute('data-page-index') ?? NaN);
+    if (!Number.isInteger(page)) return;
+    this.pendingSnap = this.clamp(page);
+    this.land();
+  };
+
+  /** Tells where a released swipe's snap goes; the owner's own scrolls say it themselves. */
+  private land(): void {
+    const page = this.pendingSnap;
+    if (page === undefined || this.fingers > 0 || this.snapOff) return;
+    if (this.ownScroll !== undefined || this.stepTarget !== undefined) return;
+    this.events.landing(page);
   }
 
   private readonly onScrollEnd = (): void => {
@@ -317,6 +347,7 @@ export class FeedScroller {
     }
     // Snapping waits for the finger too.
     this.snapWhenDrawn = undefined;
+    this.pendingSnap = undefined;
     const touch = event.touches[0];
     this.touchStartY = touch?.clientY ?? 0;
     const top = this.scroller.scrollTop;
@@ -378,6 +409,7 @@ export class FeedScroller {
     }
     this.edge = undefined;
     this.events.released(pull);
+    this.land();
     if (this.snapOff) {
       // The finger that stopped the owner's scroll has lifted: the feed snaps to a page now,
       // around the one it has been left nearest to.
@@ -395,6 +427,11 @@ export class FeedScroller {
     this.quietTop = this.scroller.scrollTop;
     if (this.quiet !== undefined) return;
     const check = () => {
+      // A finger down again: its lift arms the check anew. Until then nothing is read.
+      if (this.fingers > 0) {
+        this.quiet = undefined;
+        return;
+      }
       const top = this.scroller.scrollTop;
       if (top !== this.quietTop) {
         this.quietTop = top;

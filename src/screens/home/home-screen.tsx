@@ -167,7 +167,8 @@ export function HomeScreen() {
             caption={captionOf}
             renderPage={(item, index) => <FeedPageSlot feed={store} item={item} index={index} />}
             onCentreChanged={(page) => home.pageChanged(page)}
-            onRest={(page) => store.set({ restingPage: page })}
+            onRest={(page) => store.set({ restingPage: page, landingPage: undefined })}
+            onLanding={(page) => store.set({ landingPage: page })}
             onPull={(distance) => setPull(store.state.isRefreshing ? 0 : distance)}
             onRelease={(distance) => {
               if (distance >= REFRESH_TRIGGER_PX) void home.refresh();
