@@ -50,9 +50,9 @@ export default tseslint.config(
         'error',
         {
           selector:
-            'JSXAttribute[name.name=/^on(TouchMove|PointerMove|MouseMove|Scroll|Pointer(Over|Out|Enter|Leave))(Capture)?$/]',
+            'JSXAttribute[name.name=/^on(Touch|Pointer|GotPointer|LostPointer|MouseMove|Scroll)/]',
           message:
-            'React does not listen to moves, scrolls or pointer over/out at the root (kit/app-root.ts): use a native listener.',
+            'React hears no touch, pointer, mouse move or scroll event (kit/app-root.ts): use a native listener.',
         },
       ],
     },

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
-import { activeIndex, readPages, slideAt } from './feed-slides';
+import { activeIndex, readPages, slideAt, waitForSettled } from './feed-slides';
 import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -89,7 +89,7 @@ describe('MP4 player in the feed', () => {
     expect(logLines).toContain('in video player');
   });
 
-  it('on a swipe, pauses the outgoing video only once none of it shows and starts the incoming one once all of it does', async () => {
+  it('on a swipe, keeps the outgoing video playing while the finger holds the feed, and starts the incoming one as its page snaps in', async () => {
     const { page } = app;
     // The neighbour is built and loaded ahead of the swipe.
     await page.waitForFunction((selector) => {
@@ -116,6 +116,7 @@ describe('MP4 player in the feed', () => {
     await touch.end();
     await waitForVideo(page, 1, true);
     await waitForVideo(page, 0, false);
+    await waitForSettled(page, 1);
     expect(await activeIndex(page)).toBe(1);
     [outgoing, incoming] = await pages(page);
     expect(outgoing!.video?.paused).toBe(true);

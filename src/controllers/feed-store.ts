@@ -103,7 +103,7 @@ const initialState: FeedState = {
 };
 
 /** The page whose video is the one to play: where a released swipe lands, else where it rests. */
-function playingPage(state: Pick<FeedState, 'landingPage' | 'restingPage'>): number {
+export function playingPage(state: Pick<FeedState, 'landingPage' | 'restingPage'>): number {
   return state.landingPage ?? state.restingPage;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppRoot } from './app-root';
 
 /**
- * The app's root is React's own, but for the moves and scrolls it must not hear: these cases
+ * The app's root is React's own, but for the touches, pointers and scrolls it must not hear: these cases
  * hold it to both halves, against the React the app ships with, in the app and in a portal.
  */
 describe('createAppRoot', () => {
@@ -22,10 +22,12 @@ describe('createAppRoot', () => {
     const hear = (what: string) => () => heard.push(what);
     const handlers = (where: string) => ({
       onClick: hear(`${where} click`),
+      onMouseDown: hear(`${where} mousedown`),
       onTouchStart: hear(`${where} touchstart`),
       // Props the lint rule forbids, to show they go unheard. (An element with `onScroll`
       // would have React listen on it alone; none does.)
       onTouchMove: hear(`${where} touchmove`),
+      onPointerDown: hear(`${where} pointerdown`),
       onPointerMove: hear(`${where} pointermove`),
       onScrollCapture: hear(`${where} scroll`),
     });
@@ -49,10 +51,19 @@ describe('createAppRoot', () => {
     (id) => {
       const { heard } = mount();
       const target = document.querySelector(`[data-testid="${id}"]`)!;
-      for (const type of ['click', 'touchstart', 'touchmove', 'pointermove']) fire(target, type);
+      for (const type of [
+        'click',
+        'mousedown',
+        'touchstart',
+        'touchmove',
+        'pointerdown',
+        'pointermove',
+      ]) {
+        fire(target, type);
+      }
       fire(target, 'scroll', false);
       const where = id === 'in-app' ? 'app' : 'portal';
-      expect(heard).toEqual([`${where} click`, `${where} touchstart`]);
+      expect(heard).toEqual([`${where} click`, `${where} mousedown`]);
     },
   );
 

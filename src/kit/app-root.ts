@@ -4,19 +4,27 @@ import { createRoot, type Root } from 'react-dom/client';
 /**
  * Event types React is kept from listening to, at the app's root and at the body where its
  * portals (dialogs, the toast) mount. React listens there to every event type it knows, handled
- * or not: each touch move and each scroll frame of the feed, and the pointer's over and out at
- * every touch's start and the scroll's, would run through React's dispatch on the main thread,
- * in a drag the browser otherwise runs entirely off it. Nothing in the app takes these through
- * React (lint forbids their props, and with pointer over and out go React's pointer enter and
- * leave); the few elements that need one listen to it natively.
+ * or not, and dispatches each through the component tree: every touch and pointer event of a
+ * swipe, and every scroll frame of the feed, would run on the main thread in a drag the browser
+ * otherwise runs entirely off it. Nothing in the app takes these through React (lint forbids
+ * their props): the few elements that need one listen to it natively, and the toolkit's buttons
+ * ink on the mouse events a tap also sends.
  */
 export const EVENTS_REACT_IGNORES = [
+  'touchstart',
   'touchmove',
+  'touchend',
+  'touchcancel',
+  'pointerdown',
   'pointermove',
-  'mousemove',
-  'scroll',
+  'pointerup',
+  'pointercancel',
   'pointerover',
   'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+  'mousemove',
+  'scroll',
 ] as const;
 
 /** React's root on `container`, which hears every event but `EVENTS_REACT_IGNORES`. */

@@ -171,7 +171,6 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
               justifyContent: 'center',
               alignItems: toast.position === 'bottom' ? 'flex-end' : 'center',
             }}
-            onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => event.stopPropagation()}
           >
             <div

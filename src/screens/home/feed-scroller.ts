@@ -86,6 +86,7 @@ export class FeedScroller {
   private watchingForMove = false;
   /** The page the browser's snap would take the feed to now, since the last touch began. */
   private pendingSnap: number | undefined;
+  private landingFrame = 0;
   /**
    * Which page covers the centre line of the view, told by the browser after each frame it
    * draws: reading the scroll offset in every scroll event would lay the page out each time.
@@ -235,6 +236,7 @@ export class FeedScroller {
   }
 
   destroy(): void {
+    cancelAnimationFrame(this.landingFrame);
     this.stopOwnScroll();
     clearTimeout(this.quiet);
     this.resize?.disconnect();
@@ -321,12 +323,19 @@ export class FeedScroller {
     this.land();
   };
 
-  /** Tells where a released swipe's snap goes; the owner's own scrolls say it themselves. */
+  /**
+   * Tells where a released swipe's snap goes, from the next frame: what the owner does with it
+   * (the next video starts) then runs in the snap, not in the finger's lift. The owner's own
+   * scrolls say where they go themselves.
+   */
   private land(): void {
-    const page = this.pendingSnap;
-    if (page === undefined || this.fingers > 0 || this.snapOff) return;
-    if (this.ownScroll !== undefined || this.stepTarget !== undefined) return;
-    this.events.landing(page);
+    cancelAnimationFrame(this.landingFrame);
+    this.landingFrame = requestAnimationFrame(() => {
+      const page = this.pendingSnap;
+      if (page === undefined || this.fingers > 0 || this.snapOff) return;
+      if (this.ownScroll !== undefined || this.stepTarget !== undefined) return;
+      this.events.landing(page);
+    });
   }
 
   private readonly onScrollEnd = (): void => {

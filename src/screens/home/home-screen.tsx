@@ -1,7 +1,7 @@
 import { memo, useContext, useEffect, useMemo, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useFeed, type FeedItem, type FeedStore } from '../../controllers/feed-store';
+import { playingPage, useFeed, type FeedItem, type FeedStore } from '../../controllers/feed-store';
 import { HomeController } from '../../controllers/home-controller';
 import { AppTextStyle } from '../../helpers/app-text-style';
 import { Get } from '../../kit/controller';
@@ -70,7 +70,9 @@ const FeedPageSlot = memo(function FeedPageSlot({
   item: FeedItem;
   index: number;
 }) {
-  const shown = useFeed(feed, (state) => state.restingPage === index);
+  // A page a released swipe lands on is the one shown already: it loads all it needs and plays,
+  // and the page it leaves is gone from the screen for its player.
+  const shown = useFeed(feed, (state) => playingPage(state) === index);
   const play = useFeed(feed, (state) => state.activeVideo === item.id);
   const isLoading = useFeed(feed, (state) => state.isLoading);
   const savedCopy = useFeed(feed, (state) => state.fromDevice);

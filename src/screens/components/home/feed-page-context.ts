@@ -2,7 +2,7 @@ import { createContext } from 'react';
 
 /** What a feed page's player is told by the feed it is in. */
 export interface FeedPageState {
-  /** The feed rests on this page: it is the one on screen. */
+  /** The feed rests on this page, or a released swipe is landing on it: it is the one on screen. */
   readonly shown: boolean;
   /** The feed wants this page's video playing now; every other page's is paused. */
   readonly play: boolean;

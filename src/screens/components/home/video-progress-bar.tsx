@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
 import { NO_SWIPING_CLASS } from './no-swiping';
 import { usePrefersReducedMotion } from '../../../platform/reduced-motion';
@@ -259,40 +259,46 @@ export function VideoProgressBar({
     controller.seekTo(Math.min(lastPosition(value), at * value.duration));
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!allowScrubbing || scrub.current) return;
-    event.stopPropagation();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    const wasPlaying = controller.value.isPlaying;
-    scrub.current = { pointerId: event.pointerId, wasPlaying };
-    // Held still while the finger moves, so the picture shows the position being chosen.
-    if (wasPlaying) controller.pause();
-    seekToPointer(event.currentTarget, event.clientX);
-  };
-
-  // The finger's moves are heard on the bar itself, not through React, which is kept from
-  // listening to moves at the app's root (app-root.ts): the feed's drag stays off the main thread.
+  // The finger is heard on the bar itself: React hears no touch or pointer event
+  // (kit/app-root.ts), so that the feed's drag stays off the main thread.
   useEffect(() => {
     const host = slider.current;
     if (!host) return;
+    const onPointerDown = (event: globalThis.PointerEvent) => {
+      if (!allowScrubbing || scrub.current) return;
+      event.stopPropagation();
+      host.setPointerCapture?.(event.pointerId);
+      const wasPlaying = controller.value.isPlaying;
+      scrub.current = { pointerId: event.pointerId, wasPlaying };
+      // Held still while the finger moves, so the picture shows the position being chosen.
+      if (wasPlaying) controller.pause();
+      seekToPointer(host, event.clientX);
+    };
     const onPointerMove = (event: globalThis.PointerEvent) => {
       if (scrub.current?.pointerId !== event.pointerId) return;
       seekToPointer(host, event.clientX);
     };
-    host.addEventListener('pointermove', onPointerMove);
-    return () => host.removeEventListener('pointermove', onPointerMove);
+    const onPointerEnd = (event: globalThis.PointerEvent) => {
+      const current = scrub.current;
+      if (current?.pointerId !== event.pointerId) return;
+      scrub.current = undefined;
+      host.releasePointerCapture?.(event.pointerId);
+      const value = controller.value;
+      if (current.wasPlaying && value.position < value.duration) {
+        controller.play().catch(() => undefined);
+      }
+    };
+    const listeners = [
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', onPointerEnd],
+      ['pointercancel', onPointerEnd],
+    ] as const;
+    for (const [type, listener] of listeners) host.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) host.removeEventListener(type, listener);
+    };
   });
-
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = scrub.current;
-    if (current?.pointerId !== event.pointerId) return;
-    scrub.current = undefined;
-    event.currentTarget.releasePointerCapture?.(event.pointerId);
-    const value = controller.value;
-    if (current.wasPlaying && value.position < value.duration) {
-      controller.play().catch(() => undefined);
-    }
-  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const value = controller.value;
@@ -319,9 +325,6 @@ export function VideoProgressBar({
       tabIndex={allowScrubbing ? 0 : undefined}
       // The pager ignores gestures that start here, so dragging the bar never turns the page.
       className={NO_SWIPING_CLASS}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}
       style={{
         position: 'relative',
