@@ -7,6 +7,7 @@ import {
   type FeedPageHost,
   type PageView,
 } from '../../../test-support/feed-page-host';
+import { saver } from '../../../test-support/data-saver-stand-in';
 import { feedSound } from './feed-sound';
 import { VideoApp } from './mp4-player';
 import { Spinner } from './spinner';
@@ -117,16 +118,7 @@ const fake = vi.hoisted(() => {
   return { calls, FakeVideoController, VideoLoadError };
 });
 
-/** The device's data saver, as the test sets it. */
-const saver = vi.hoisted(() => ({ on: false }));
-vi.mock('../../../platform/data-saver', () => ({
-  dataSaver: {
-    get on() {
-      return saver.on;
-    },
-    addObserver: () => () => undefined,
-  },
-}));
+vi.mock('../../../platform/data-saver', () => import('../../../test-support/data-saver-stand-in'));
 
 /** The element of the page that shows `video`, which keeps it in a shadow root. */
 function pictureHost(video: Element): Element {

@@ -8,6 +8,7 @@ import {
   type FeedPageHost,
   type PageView,
 } from '../../../test-support/feed-page-host';
+import { saver } from '../../../test-support/data-saver-stand-in';
 import { feedSound } from './feed-sound';
 import { YoutubeVideoPlayer } from './youtube-player';
 
@@ -86,16 +87,7 @@ vi.mock('../../../platform/youtube-embed', () => ({
   YoutubePlayerController: fakes.FakeController,
 }));
 
-/** The device's data saver, as the test sets it. */
-const saver = vi.hoisted(() => ({ on: false }));
-vi.mock('../../../platform/data-saver', () => ({
-  dataSaver: {
-    get on() {
-      return saver.on;
-    },
-    addObserver: () => () => undefined,
-  },
-}));
+vi.mock('../../../platform/data-saver', () => import('../../../test-support/data-saver-stand-in'));
 
 const ID = 'abcDEF12_-x';
 const URL_ = `https://www.youtube.com/shorts/${ID}?feature=share`;
