@@ -252,18 +252,17 @@ export function VideoProgressBar({
     };
   }, [controller, reducedMotion]);
 
-  const seekToPointer = (bar: HTMLElement, clientX: number) => {
-    const rect = bar.getBoundingClientRect();
-    const at = rect.width > 0 ? fraction(clientX - rect.left, rect.width) : 0;
-    const value = controller.value;
-    controller.seekTo(Math.min(lastPosition(value), at * value.duration));
-  };
-
   // The finger is heard on the bar itself: React hears no touch or pointer event
   // (kit/app-root.ts), so that the feed's drag stays off the main thread.
   useEffect(() => {
     const host = slider.current;
     if (!host) return;
+    const seekToPointer = (bar: HTMLElement, clientX: number) => {
+      const rect = bar.getBoundingClientRect();
+      const at = rect.width > 0 ? fraction(clientX - rect.left, rect.width) : 0;
+      const value = controller.value;
+      controller.seekTo(Math.min(lastPosition(value), at * value.duration));
+    };
     const onPointerDown = (event: globalThis.PointerEvent) => {
       if (!allowScrubbing || scrub.current) return;
       event.stopPropagation();
@@ -298,7 +297,7 @@ export function VideoProgressBar({
     return () => {
       for (const [type, listener] of listeners) host.removeEventListener(type, listener);
     };
-  });
+  }, [controller, allowScrubbing]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const value = controller.value;
