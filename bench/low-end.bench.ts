@@ -33,7 +33,10 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  *   page's list.
  * - Per swipe, from the touch going down to `SWIPE_WINDOW_MS` after its release: long tasks
  *   (> 50 ms) and dropped frames (trace: the compositor's per-frame "PipelineReporter" reports);
- *   during the drag itself (touch down to release), the share of frames presented whole. A frame
+ *   during the drag itself (touch down to release), the share of frames presented whole, and how
+ *   long each touch move that scrolled took to reach the screen: from the move's creation to the
+ *   presentation of the frame that showed its scroll (trace: the compositor's "EventLatency"
+ *   reports of its scroll updates), the median per drag. A frame
  *   counts when the page had something new to show in it: a video's own frames go to the screen
  *   beside the page's, so a page that only plays and scrolls has fewer of them. Swipes are touch
  *   input, as the other benches swipe (e2e/harness.ts), and a swipe that does not turn exactly
@@ -72,6 +75,11 @@ const PLAYBACK_MS = 4000;
 const SWIPE_WINDOW_MS = 700;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
+/**
+ * A touch move reaches the screen no later than on the bare page: within this much of it, under
+ * a frame, which is the step a late move costs (its scroll shows a whole frame later).
+ */
+const MOVE_TO_FRAME_SLACK_MS = 4;
 const SPLASH_MS = 3000;
 /** The dashboard's entering fade. */
 const TRANSITION_MS = 200;
@@ -177,6 +185,8 @@ interface SwipeFigures {
   frames: number;
   /** Of the drag's frames, the share presented whole; NaN for a drag without frames. */
   dragPresented: number;
+  /** The median, over the drag's moves that scrolled, of each one's ms to its frame; else NaN. */
+  moveToFrameMs: number;
 }
 
 /** Everything measured at one rate, over all rounds. */
@@ -346,6 +356,7 @@ async function tracedRun(
       dropped: frames.dropped,
       frames: frames.total,
       dragPresented: dragFrames.total > 0 ? dragFrames.presented / dragFrames.total : NaN,
+      moveToFrameMs: median(trace.scrollMoveToFrameMs(drag)),
     };
   });
   return busyPerSecond === undefined ? { swipes } : { busyPerSecond, swipes };
@@ -564,6 +575,28 @@ function figuresFor(rate: Rate, s: Samples): Figure[] {
       sense: '≥',
       limit: 0.8,
       text: '≥ 0.8× bare',
+    }),
+  });
+
+  const moveToFrame = (subject: Subject) => of(s.swipes[subject], (f) => f.moveToFrameMs);
+  const bareMoveToFrame = moveToFrame('bare');
+  const later = (subject: 'mp4' | 'shorts') => moveToFrame(subject) - bareMoveToFrame;
+  // Rounded first, so that a hair under reads as +0 rather than −0.
+  const signedMs = (value: number) => {
+    const whole = Math.round(value);
+    return `${whole < 0 ? '−' : '+'}${Math.abs(whole)} ms`;
+  };
+  figures.push({
+    figure: at('touch move → its frame on screen during a drag (median per drag) — MP4 / Shorts'),
+    zumbly: `${ms(moveToFrame('mp4'))} / ${ms(moveToFrame('shorts'))}`,
+    bare: ms(bareMoveToFrame),
+    ratio: `bare ${signedMs(later('mp4'))} / bare ${signedMs(later('shorts'))}`,
+    ...checked({
+      id: 'drag-move-to-frame',
+      value: Math.max(later('mp4'), later('shorts')),
+      sense: '≤',
+      limit: MOVE_TO_FRAME_SLACK_MS,
+      text: `≤ bare + ${MOVE_TO_FRAME_SLACK_MS} ms`,
     }),
   });
 

@@ -10,6 +10,8 @@
 /** What a trace must record for these figures, and no more (tracing costs the page too). */
 export const TRACE_CATEGORIES = [
   'blink.user_timing',
+  // The compositor's per-input reports, from the event's creation to the frame that showed it.
+  'input.scrolling',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
 ];
@@ -26,8 +28,19 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number } };
+  /** Async events pair their begin and end by id. */
+  id2?: { local?: string };
+  args?: {
+    frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number };
+    event_latency?: { event_type?: string };
+  };
 }
+
+/**
+ * The input reports of a finger's move that scrolled: from the touch move's creation to the
+ * presentation of the frame that showed its scroll.
+ */
+const SCROLL_MOVES = new Set(['FIRST_GESTURE_SCROLL_UPDATE', 'GESTURE_SCROLL_UPDATE']);
 
 export interface Span {
   /** Microseconds, the trace's clock. */
@@ -53,6 +66,8 @@ export class PageTrace {
   private readonly tasks: Span[] = [];
   /** The outcome of each frame, by the trace's per-frame reports. */
   private readonly frames: { at: number; frame: string; state: string }[] = [];
+  /** Each scrolling touch move: when it was made, and how long until its frame was shown. */
+  private readonly scrollMoves: { at: number; ms: number }[] = [];
 
   /**
    * `markPrefix`: the page's user-timing marks that the bench set, which also tell which renderer
@@ -63,6 +78,7 @@ export class PageTrace {
     const mark = events.find((e) => e.cat.includes('user_timing') && e.name.startsWith(markPrefix));
     if (!mark) throw new Error(`the trace holds no mark "${markPrefix}…"`);
     const { pid, tid } = mark;
+    const latencies: TraceEvent[] = [];
     for (const e of events) {
       if (e.pid !== pid) continue;
       if (e.cat.includes('user_timing') && e.name.startsWith(markPrefix)) {
@@ -74,6 +90,23 @@ export class PageTrace {
         if (!report?.state) continue;
         const frame = `${report.frame_source ?? ''}:${report.frame_sequence ?? e.ts}`;
         this.frames.push({ at: e.ts, frame, state: report.state });
+      } else if (e.name === 'EventLatency' && e.id2?.local !== undefined) {
+        latencies.push(e);
+      }
+    }
+    // A report's begin and end share an id, which a later report reuses; the trace lists each
+    // thread's events apart, so they pair up in time order.
+    latencies.sort((a, b) => a.ts - b.ts);
+    const begun = new Map<string, number>();
+    for (const e of latencies) {
+      const id = e.id2!.local!;
+      if (e.ph === 'b') {
+        if (SCROLL_MOVES.has(e.args?.event_latency?.event_type ?? '')) begun.set(id, e.ts);
+        else begun.delete(id);
+      } else if (e.ph === 'e') {
+        const at = begun.get(id);
+        begun.delete(id);
+        if (at !== undefined) this.scrollMoves.push({ at, ms: (e.ts - at) / 1000 });
       }
     }
     this.tasks.sort((a, b) => a.start - b.start);
@@ -107,6 +140,16 @@ export class PageTrace {
       .filter((task) => task.end > span.start && task.start < span.end)
       .map((task) => (task.end - task.start) / 1000)
       .filter((ms) => ms > LONG_TASK_MS);
+  }
+
+  /**
+   * For each touch move made in the span that scrolled the page, the ms until the frame that
+   * showed its scroll was presented. A move whose frame never came has no report.
+   */
+  scrollMoveToFrameMs(span: Span): number[] {
+    return this.scrollMoves
+      .filter(({ at }) => at >= span.start && at < span.end)
+      .map(({ ms }) => ms);
   }
 
   /**
