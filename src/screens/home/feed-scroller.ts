@@ -82,6 +82,8 @@ export class FeedScroller {
   private quietSince = 0;
   /** The offset the quiet check last read. */
   private quietTop = 0;
+  /** Flush on the resting page, not moved since. */
+  private atRest = false;
   /** At rest, the first scroll event is heard, to mark the feed moving; no other is. */
   private watchingForMove = false;
   /** The page the browser's snap would take the feed to now, since the last touch began. */
@@ -359,9 +361,7 @@ export class FeedScroller {
     this.pendingSnap = undefined;
     const touch = event.touches[0];
     this.touchStartY = touch?.clientY ?? 0;
-    const top = this.scroller.scrollTop;
-    const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
-    this.edge = top <= FLUSH_PX ? 'top' : top >= bottom - FLUSH_PX ? 'bottom' : undefined;
+    this.edge = this.edgeAtTouch();
     // A drag in a box that scrolls by itself (an unfolded caption) is that box's.
     if (this.edge && inInnerScroller(event.target, this.scroller)) this.edge = undefined;
     if (this.edge) {
@@ -370,6 +370,23 @@ export class FeedScroller {
     }
     this.followDetached(event.target);
   };
+
+  /**
+   * The end of the feed a touch starts at, if any. At rest that is the resting page's: reading
+   * the offset would lay out the page first should anything have changed in it (a progress bar's
+   * step), in the touch's first task.
+   */
+  private edgeAtTouch(): 'top' | 'bottom' | undefined {
+    if (this.atRest) {
+      if (this.restingPage === 0) return 'top';
+      return this.restingPage === this.count - 1 ? 'bottom' : undefined;
+    }
+    const top = this.scroller.scrollTop;
+    if (top <= FLUSH_PX) return 'top';
+    return top >= this.scroller.scrollHeight - this.scroller.clientHeight - FLUSH_PX
+      ? 'bottom'
+      : undefined;
+  }
 
   /**
    * Touch events go to the element the touch started on, and once that element has left the
@@ -392,12 +409,17 @@ export class FeedScroller {
     const y = event.touches[0]?.clientY;
     if (y === undefined) return;
     const travel = y - this.touchStartY;
-    const top = this.scroller.scrollTop;
-    const bottom = this.scroller.scrollHeight - this.scroller.clientHeight;
+    // Only a finger gone past the edge it started at reads the offset: a swipe into the feed
+    // costs its moves no layout.
+    const past = this.edge === 'top' ? travel > 0 : travel < 0;
     let shift = 0;
-    if (this.edge === 'top' && travel > 0 && top <= FLUSH_PX) shift = travel * EDGE_RESISTANCE;
-    if (this.edge === 'bottom' && travel < 0 && top >= bottom - FLUSH_PX) {
-      shift = travel * EDGE_RESISTANCE;
+    if (past) {
+      const top = this.scroller.scrollTop;
+      const atEdge =
+        this.edge === 'top'
+          ? top <= FLUSH_PX
+          : top >= this.scroller.scrollHeight - this.scroller.clientHeight - FLUSH_PX;
+      if (atEdge) shift = travel * EDGE_RESISTANCE;
     }
     if (shift === this.edgeShift) return;
     this.edgeShift = shift;
@@ -477,6 +499,7 @@ export class FeedScroller {
    * the app itself rather than by a finger.
    */
   private mark(atRest: boolean): void {
+    this.atRest = atRest;
     const value = atRest ? 'true' : 'false';
     if (this.scroller.dataset['atRest'] !== value) this.scroller.dataset['atRest'] = value;
     const own = this.ownScroll !== undefined || this.stepTarget !== undefined ? 'true' : 'false';
