@@ -72,7 +72,7 @@ const REPORT_CSP_VIOLATIONS = `
  * found inside the feed's pictures too, each of which shows its video in a shadow root of its
  * own (mp4-player.tsx), where `querySelectorAll` from outside does not look.
  */
-const FIND_VIDEOS = `
+export const FIND_VIDEOS = `
   window.videosIn = (root = document) => [
     ...root.querySelectorAll('video'),
     ...[...root.querySelectorAll('[data-testid="video-picture"]')].flatMap((picture) =>
@@ -100,6 +100,21 @@ export interface StartOptions {
   /** Google's Firestore emulator instead of the local server, reached the same way. */
   database?: FirestoreEmulator;
 }
+
+/** The flags every browser test's Chromium starts with. */
+export const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--mute-audio',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
 
 export function chromiumExecutable(): string {
   const path = findChromium();
@@ -132,8 +147,21 @@ async function boundedClose(closing: Promise<unknown>, what: string): Promise<vo
     console.warn(`${what} did not close within ${CLOSE_WITHIN_MS / 1000} s; left behind`);
 }
 
-/** Serves the browser-test build with the local Firestore server and opens a phone-sized page. */
-export async function startApp(options: StartOptions = {}): Promise<AppSession> {
+/** The app's server alone: the browser-test build, its database and stand-ins, on a free port. */
+export interface AppServer {
+  origin: string;
+  /** The local Firestore server behind the app; not in use with `database`. */
+  firestore: LocalFirestore;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the browser-test build (e2e/build.ts) on a loopback port with the local Firestore server,
+ * seeded, and the stand-ins of every outside service.
+ */
+export async function serveApp(
+  options: Pick<StartOptions, 'seed' | 'middlewares' | 'auth' | 'database'> = {},
+): Promise<AppServer> {
   const firestorePlugin = localFirestorePlugin();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -158,24 +186,27 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     typeof options.seed === 'function' ? options.seed(origin) : (options.seed ?? demoSeed(origin));
   firestore.reset();
   firestore.load(seed);
+  return {
+    origin,
+    firestore,
+    async close() {
+      // Keep-alive connections left by the browser would hold the server's close open.
+      const http = server.httpServer as { closeAllConnections?: () => void };
+      http.closeAllConnections?.();
+      await boundedClose(server.close(), 'the app server');
+    },
+  };
+}
+
+/** Serves the browser-test build with the local Firestore server and opens a phone-sized page. */
+export async function startApp(options: StartOptions = {}): Promise<AppSession> {
+  const server = await serveApp(options);
+  const { origin, firestore } = server;
 
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--mute-audio',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      ...(options.args ?? []),
-    ],
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
@@ -216,10 +247,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppSession> 
     },
     async close() {
       await boundedClose(browser.close(), 'Chromium');
-      // Keep-alive connections left by the browser would hold the server's close open.
-      const http = server.httpServer as { closeAllConnections?: () => void };
-      http.closeAllConnections?.();
-      await boundedClose(server.close(), 'the app server');
+      await server.close();
       if (cspViolations.length > 0) {
         const lines = cspViolations.map((v) => `${v.directive} refused ${v.blocked} (${v.where})`);
         throw new Error(`The Content-Security-Policy refused:\n${lines.join('\n')}`);
