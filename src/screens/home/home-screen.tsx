@@ -174,8 +174,7 @@ export function HomeScreen() {
             onPull={(distance) => setPull(store.state.isRefreshing ? 0 : distance)}
             onRelease={(distance) => {
               if (distance >= REFRESH_TRIGGER_PX) void home.refresh();
-              // Every swipe ends here; most never pulled, and leave the screen as it is.
-              if (pull !== 0) setPull(0);
+              setPull(0);
             }}
             onAttach={() => home.pagerAttached()}
             onDetach={() => home.pagerDetached()}
