@@ -69,6 +69,8 @@ export class FeedScroller {
   /** The edge a touch started at: the content may follow the finger past it. */
   private edge: 'top' | 'bottom' | undefined;
   private edgeShift = 0;
+  /** Where a touch at an edge started, until its drag is known to be the feed's (`onEdgeMove`). */
+  private edgeTarget: EventTarget | null | undefined;
   /** The owner's scroll under way: its frame, or a jump waiting for its snap points. */
   private ownScroll: { stop: () => void; target: number } | undefined;
   /** Snapping is off: the owner's scroll runs, or a finger stopped it and still holds the feed. */
@@ -322,7 +324,8 @@ export class FeedScroller {
     const page = Number(target?.getAttribute('data-page-index') ?? NaN);
     if (!Number.isInteger(page)) return;
     this.pendingSnap = this.clamp(page);
-    this.land();
+    // Under a finger the snap target follows the drag; the lift tells where it lands.
+    if (this.fingers === 0) this.land();
   };
 
   /**
@@ -362,12 +365,8 @@ export class FeedScroller {
     const touch = event.touches[0];
     this.touchStartY = touch?.clientY ?? 0;
     this.edge = this.edgeAtTouch();
-    // A drag in a box that scrolls by itself (an unfolded caption) is that box's.
-    if (this.edge && inInnerScroller(event.target, this.scroller)) this.edge = undefined;
-    if (this.edge) {
-      this.scroller.style.transition = '';
-      this.scroller.addEventListener('touchmove', this.onEdgeMove, { passive: true });
-    }
+    this.edgeTarget = this.edge ? event.target : undefined;
+    if (this.edge) this.scroller.addEventListener('touchmove', this.onEdgeMove, { passive: true });
     this.followDetached(event.target);
   };
 
@@ -412,6 +411,17 @@ export class FeedScroller {
     // Only a finger gone past the edge it started at reads the offset: a swipe into the feed
     // costs its moves no layout.
     const past = this.edge === 'top' ? travel > 0 : travel < 0;
+    // A drag in a box that scrolls by itself (an unfolded caption) is that box's. Asked once the
+    // finger goes past the edge: asking reads the layout of every box under the finger.
+    if (past && this.edgeTarget !== undefined) {
+      const inner = inInnerScroller(this.edgeTarget, this.scroller);
+      this.edgeTarget = undefined;
+      if (inner) {
+        this.scroller.removeEventListener('touchmove', this.onEdgeMove);
+        this.edge = undefined;
+        return;
+      }
+    }
     let shift = 0;
     if (past) {
       const top = this.scroller.scrollTop;
@@ -423,6 +433,8 @@ export class FeedScroller {
     }
     if (shift === this.edgeShift) return;
     this.edgeShift = shift;
+    // The content follows the finger at once, not along the last release's spring back.
+    if (this.scroller.style.transition !== '') this.scroller.style.transition = '';
     this.scroller.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
     if (this.edge === 'top') this.events.pull(Math.max(0, shift));
   };
@@ -439,6 +451,7 @@ export class FeedScroller {
       this.edgeShift = 0;
     }
     this.edge = undefined;
+    this.edgeTarget = undefined;
     this.events.released(pull);
     this.land();
     if (this.snapOff) {
