@@ -63,7 +63,12 @@ type Rate = (typeof CPU_RATES)[number];
 const TARGET_RATE: Rate = 4;
 /** LOW_END_ROUNDS sets how many interleaved rounds run. */
 const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
-const SWIPES_PER_RUN = 3;
+/**
+ * A drag's main-thread time varies by half from one drag to the next on the same page (where
+ * its frames and a video's reports fall): over 9 drags the median cannot tell 1.1× from 1.3×.
+ * Swipes rather than runs, since a swipe costs a few seconds and a run a page load.
+ */
+const SWIPES_PER_RUN = 6;
 /**
  * Plain playback traced for the main thread's busy time. At full speed both pages spend only a
  * few ms a second, so a stray task of the browser's weighs on a short span: this one is long
