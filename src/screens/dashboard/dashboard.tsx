@@ -70,6 +70,10 @@ export function Dashboard() {
                   // The shown tab takes its page's visibility: hidden while it is prepared.
                   visibility: shown ? undefined : 'hidden',
                   pointerEvents: shown ? 'auto' : 'none',
+                  // The hidden tab is skipped whole, its layout kept: neither the frames of the
+                  // shown one nor the hit test of every touch on it walks the hidden one's boxes,
+                  // which neither its visibility nor its pointer events spare them.
+                  contentVisibility: shown ? undefined : 'hidden',
                 }}
               >
                 <TabShownContext.Provider value={painted}>{page}</TabShownContext.Provider>
