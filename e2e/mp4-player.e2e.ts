@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { activeIndex, readPages, slideAt, waitForSettled } from './feed-slides';
-import { playedShareOnScreen } from './drawn-bar';
 import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -165,29 +164,27 @@ describe('MP4 player in the feed', () => {
     await waitForVideo(page, 0, true);
   });
 
-  it('draws the played part where the video is, moving on with it, and the keys seek a short clip by tenths, to its end without starting over', async () => {
+  it('draws the played part with an animation that keeps up with the video, and the keys seek a short clip by tenths, to its end without starting over', async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
-    const readVideo = () =>
+    /** The video's time and the played part's animation, read in one task. */
+    const readBar = () =>
       page.evaluate((selector) => {
         const slide = document.querySelector(selector)!;
         const video = videosIn(slide)[0]!;
+        const played = slide.querySelector('[data-part="played"]')!;
+        const animations = played.getAnimations();
+        // A looping clip's animation repeats with it: its place in the clip is within a round.
+        const round = Number(animations[0]?.effect?.getComputedTiming().duration);
         return {
           time: video.currentTime,
-          duration: video.duration,
           paused: video.paused,
+          animations: animations.length,
+          playState: animations[0]?.playState,
+          drawn: (Number(animations[0]?.currentTime ?? NaN) % round) / 1000,
           valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
         };
       }, slideAt(0));
-    /** The video's time just before and after the played part was read from the screen, in s. */
-    const readBar = async () => {
-      const video = await readVideo();
-      const drawn = (await playedShareOnScreen(bar)) * video.duration;
-      return { ...video, drawn, timeAfter: (await readVideo()).time };
-    };
-    /** The part moves in fifths of a second, and a screenshot takes a while. */
-    const keepsUp = (state: { drawn: number; time: number; timeAfter: number }) =>
-      state.drawn > state.time - 0.5 && state.drawn < state.timeAfter + 0.1;
     /** Waits until the playing video has gone back in time, as it does when it loops. */
     const looped = () =>
       page.waitForFunction(
@@ -203,23 +200,21 @@ describe('MP4 player in the feed', () => {
       );
 
     let state = await readBar();
-    expect(state.paused).toBe(false);
-    expect(keepsUp(state), JSON.stringify(state)).toBe(true);
-    // It moves on by itself while the video plays.
-    await expect.poll(async () => (await readBar()).drawn, { timeout: 3000 }).not.toBe(state.drawn);
+    expect(state).toMatchObject({ paused: false, animations: 1, playState: 'running' });
+    expect(Math.abs(state.drawn - state.time)).toBeLessThan(0.3);
 
-    // Paused: the part holds where the video stopped.
+    // Paused: the animation holds where the video stopped.
     const viewport = page.viewportSize()!;
     await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
     await waitForVideo(page, 0, false);
-    await expect
-      .poll(async () => {
-        const now = await readBar();
-        return Math.abs(now.drawn - now.time) < 0.25;
-      })
-      .toBe(true);
+    state = await readBar();
+    expect(state.playState).toBe('paused');
+    expect(state.drawn).toBeCloseTo(state.time, 1);
 
-    const duration = (await readVideo()).duration;
+    const duration = await page.evaluate(
+      (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
+      slideAt(0),
+    );
     // The packaged clips are 5 s long: a key moves a tenth of one, not half of it.
     expect(duration).toBeLessThan(10);
     const tenth = duration / 10;
@@ -238,7 +233,7 @@ describe('MP4 player in the feed', () => {
       state = await readBar();
       expect(Math.abs(state.time - expected), `after ${key}`).toBeLessThan(0.02);
     }
-    expect(Math.abs(state.drawn - state.time)).toBeLessThan(0.25);
+    expect(state.drawn).toBeCloseTo(state.time, 1);
     expect(state.valueNow).toBe(Math.floor(state.time));
     await page.keyboard.press('Home');
     expect((await readBar()).time).toBe(0);
@@ -247,10 +242,25 @@ describe('MP4 player in the feed', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await activeIndex(page)).toBe(0);
 
-    // Played on from near the end, it loops, and the played part starts over with it.
+    // Played on from near the end, it loops, and the animation, which repeats, stays with it.
     await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
     await looped();
-    await expect.poll(async () => keepsUp(await readBar()), { timeout: 3000 }).toBe(true);
+    // The video's events about the loop come a task after its time has gone back.
+    await page.waitForFunction(
+      (selector) => {
+        const slide = document.querySelector(selector)!;
+        const video = videosIn(slide)[0]!;
+        const [played] = slide.querySelector('[data-part="played"]')!.getAnimations();
+        const round = Number(played?.effect?.getComputedTiming().duration) / 1000;
+        const apart = Math.abs(
+          ((Number(played?.currentTime ?? NaN) / 1000) % round) - video.currentTime,
+        );
+        // Just after the start over, the end of one round is as close as the start of the next.
+        return played?.playState === 'running' && Math.min(apart, round - apart) < 0.3;
+      },
+      slideAt(0),
+      { timeout: 2000 },
+    );
   });
 });
 
