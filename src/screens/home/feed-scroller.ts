@@ -380,11 +380,16 @@ export class FeedScroller {
       if (this.restingPage === 0) return 'top';
       return this.restingPage === this.count - 1 ? 'bottom' : undefined;
     }
+    if (this.isAtEdge('top')) return 'top';
+    return this.isAtEdge('bottom') ? 'bottom' : undefined;
+  }
+
+  /** Whether the feed stands at `edge` now: this reads the offset. */
+  private isAtEdge(edge: 'top' | 'bottom'): boolean {
     const top = this.scroller.scrollTop;
-    if (top <= FLUSH_PX) return 'top';
-    return top >= this.scroller.scrollHeight - this.scroller.clientHeight - FLUSH_PX
-      ? 'bottom'
-      : undefined;
+    return edge === 'top'
+      ? top <= FLUSH_PX
+      : top >= this.scroller.scrollHeight - this.scroller.clientHeight - FLUSH_PX;
   }
 
   /**
@@ -406,11 +411,12 @@ export class FeedScroller {
 
   private readonly onEdgeMove = (event: TouchEvent): void => {
     const y = event.touches[0]?.clientY;
-    if (y === undefined) return;
+    const edge = this.edge;
+    if (y === undefined || edge === undefined) return;
     const travel = y - this.touchStartY;
     // Only a finger gone past the edge it started at reads the offset: a swipe into the feed
     // costs its moves no layout.
-    const past = this.edge === 'top' ? travel > 0 : travel < 0;
+    const past = edge === 'top' ? travel > 0 : travel < 0;
     // A drag in a box that scrolls by itself (an unfolded caption) is that box's. Asked once the
     // finger goes past the edge: asking reads the layout of every box under the finger.
     if (past && this.edgeTarget !== undefined) {
@@ -422,21 +428,13 @@ export class FeedScroller {
         return;
       }
     }
-    let shift = 0;
-    if (past) {
-      const top = this.scroller.scrollTop;
-      const atEdge =
-        this.edge === 'top'
-          ? top <= FLUSH_PX
-          : top >= this.scroller.scrollHeight - this.scroller.clientHeight - FLUSH_PX;
-      if (atEdge) shift = travel * EDGE_RESISTANCE;
-    }
+    const shift = past && this.isAtEdge(edge) ? travel * EDGE_RESISTANCE : 0;
     if (shift === this.edgeShift) return;
     this.edgeShift = shift;
     // The content follows the finger at once, not along the last release's spring back.
     if (this.scroller.style.transition !== '') this.scroller.style.transition = '';
     this.scroller.style.transform = shift === 0 ? '' : `translateY(${shift}px)`;
-    if (this.edge === 'top') this.events.pull(Math.max(0, shift));
+    if (edge === 'top') this.events.pull(Math.max(0, shift));
   };
 
   private readonly onTouchEnd = (event: TouchEvent): void => {
