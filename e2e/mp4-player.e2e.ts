@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Seed } from '../tools/local-firestore/server';
 import { activeIndex, readPages, slideAt, waitForSettled } from './feed-slides';
+import { playedShareOnScreen } from './drawn-bar';
 import { startApp, touchDown, type AppSession } from './harness';
 import { ownFeedSeed, videoDoc } from './seeds';
 
@@ -164,27 +165,29 @@ describe('MP4 player in the feed', () => {
     await waitForVideo(page, 0, true);
   });
 
-  it('draws the played part with an animation that keeps up with the video, and the keys seek a short clip by tenths, to its end without starting over', async () => {
+  it('draws the played part where the video is, moving on with it, and the keys seek a short clip by tenths, to its end without starting over', async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
-    /** The video's time and the played part's animation, read in one task. */
-    const readBar = () =>
+    const readVideo = () =>
       page.evaluate((selector) => {
         const slide = document.querySelector(selector)!;
         const video = videosIn(slide)[0]!;
-        const played = slide.querySelector('[data-part="played"]')!;
-        const animations = played.getAnimations();
-        // A looping clip's animation repeats with it: its place in the clip is within a round.
-        const round = Number(animations[0]?.effect?.getComputedTiming().duration);
         return {
           time: video.currentTime,
+          duration: video.duration,
           paused: video.paused,
-          animations: animations.length,
-          playState: animations[0]?.playState,
-          drawn: (Number(animations[0]?.currentTime ?? NaN) % round) / 1000,
           valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
         };
       }, slideAt(0));
+    /** The video's time just before and after the played part was read from the screen, in s. */
+    const readBar = async () => {
+      const video = await readVideo();
+      const drawn = (await playedShareOnScreen(bar)) * video.duration;
+      return { ...video, drawn, timeAfter: (await readVideo()).time };
+    };
+    /** The part moves in fifths of a second, and a screenshot takes a while. */
+    const keepsUp = (state: { drawn: number; time: number; timeAfter: number }) =>
+      state.drawn > state.time - 0.5 && state.drawn < state.timeAfter + 0.1;
     /** Waits until the playing video has gone back in time, as it does when it loops. */
     const looped = () =>
       page.waitForFunction(
@@ -200,21 +203,23 @@ describe('MP4 player in the feed', () => {
       );
 
     let state = await readBar();
-    expect(state).toMatchObject({ paused: false, animations: 1, playState: 'running' });
-    expect(Math.abs(state.drawn - state.time)).toBeLessThan(0.3);
+    expect(state.paused).toBe(false);
+    expect(keepsUp(state), JSON.stringify(state)).toBe(true);
+    // It moves on by itself while the video plays.
+    await expect.poll(async () => (await readBar()).drawn, { timeout: 3000 }).not.toBe(state.drawn);
 
-    // Paused: the animation holds where the video stopped.
+    // Paused: the part holds where the video stopped.
     const viewport = page.viewportSize()!;
     await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
     await waitForVideo(page, 0, false);
-    state = await readBar();
-    expect(state.playState).toBe('paused');
-    expect(state.drawn).toBeCloseTo(state.time, 1);
+    await expect
+      .poll(async () => {
+        const now = await readBar();
+        return Math.abs(now.drawn - now.time) < 0.25;
+      })
+      .toBe(true);
 
-    const duration = await page.evaluate(
-      (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
-      slideAt(0),
-    );
+    const duration = (await readVideo()).duration;
     // The packaged clips are 5 s long: a key moves a tenth of one, not half of it.
     expect(duration).toBeLessThan(10);
     const tenth = duration / 10;
@@ -233,7 +238,7 @@ describe('MP4 player in the feed', () => {
       state = await readBar();
       expect(Math.abs(state.time - expected), `after ${key}`).toBeLessThan(0.02);
     }
-    expect(state.drawn).toBeCloseTo(state.time, 1);
+    expect(Math.abs(state.drawn - state.time)).toBeLessThan(0.25);
     expect(state.valueNow).toBe(Math.floor(state.time));
     await page.keyboard.press('Home');
     expect((await readBar()).time).toBe(0);
@@ -242,25 +247,61 @@ describe('MP4 player in the feed', () => {
     await page.keyboard.press('ArrowLeft');
     expect(await activeIndex(page)).toBe(0);
 
-    // Played on from near the end, it loops, and the animation, which repeats, stays with it.
+    // Played on from near the end, it loops, and the played part starts over with it.
     await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
     await looped();
-    // The video's events about the loop come a task after its time has gone back.
-    await page.waitForFunction(
-      (selector) => {
-        const slide = document.querySelector(selector)!;
-        const video = videosIn(slide)[0]!;
-        const [played] = slide.querySelector('[data-part="played"]')!.getAnimations();
-        const round = Number(played?.effect?.getComputedTiming().duration) / 1000;
-        const apart = Math.abs(
-          ((Number(played?.currentTime ?? NaN) / 1000) % round) - video.currentTime,
-        );
-        // Just after the start over, the end of one round is as close as the start of the next.
-        return played?.playState === 'running' && Math.min(apart, round - apart) < 0.3;
-      },
+    await expect.poll(async () => keepsUp(await readBar()), { timeout: 3000 }).toBe(true);
+  });
+
+  it("holds a playing video's played part while a finger holds the feed and catches it up once the feed rests, but draws a drag on the bar at once", async () => {
+    const { page } = app;
+    const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
+    const videoTime = () =>
+      page.evaluate(
+        (selector) => videosIn(document.querySelector(selector)!)[0]!.currentTime,
+        slideAt(0),
+      );
+    await waitForVideo(page, 0, true);
+    const viewport = page.viewportSize()!;
+    const x = viewport.width / 2;
+    // A short drag, too short to turn the page: the feed springs back once the finger lifts.
+    const finger = await touchDown(app, x, viewport.height / 2);
+    await finger.moveTo(x, viewport.height / 2 - 30, 3);
+    await page.waitForTimeout(200);
+    const heldAt = await playedShareOnScreen(bar);
+    const timeHeld = await videoTime();
+    await page.waitForTimeout(1000);
+    expect(await playedShareOnScreen(bar)).toBe(heldAt);
+    // The video itself plays on.
+    expect(await videoTime()).not.toBeCloseTo(timeHeld, 1);
+    await finger.end();
+    await waitForSettled(page, 0);
+    const duration = await page.evaluate(
+      (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
       slideAt(0),
-      { timeout: 2000 },
     );
+    await expect
+      .poll(
+        async () => {
+          const before = await videoTime();
+          const drawn = (await playedShareOnScreen(bar)) * duration;
+          return drawn > before - 0.5 && drawn < (await videoTime()) + 0.1;
+        },
+        { timeout: 3000 },
+      )
+      .toBe(true);
+
+    // Dragged on the bar, the paused video's part shows where it is sent while the finger is down.
+    await page.touchscreen.tap(x, viewport.height / 2);
+    await waitForVideo(page, 0, false);
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height - 2;
+    const scrub = await touchDown(app, box.x + box.width * 0.2, y);
+    await scrub.moveTo(box.x + box.width * 0.7, y, 5);
+    await expect
+      .poll(async () => Math.abs((await playedShareOnScreen(bar)) - 0.7), { timeout: 2000 })
+      .toBeLessThan(0.08);
+    await scrub.end();
   });
 });
 

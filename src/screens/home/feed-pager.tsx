@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ScrollRequest } from '../../controllers/feed-store';
 import { TabShownContext } from '../../platform/tab-shown';
+import { holdPlayedParts } from '../../platform/played-bar';
 import { FeedScroller, SLOTS_AROUND } from './feed-scroller';
 import { stepOfKey, type PageStep } from './pager-inputs';
 
@@ -165,6 +166,8 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
           }
           latest.current.onRest(page);
         },
+        // A playing video's progress bar holds still while the feed moves (platform/played-bar).
+        movingChanged: (moving) => holdPlayedParts(moving),
         landing: (page) => latest.current.onLanding(page),
         pull: (distance) => latest.current.onPull(distance),
         released: (pull) => latest.current.onRelease(pull),
@@ -176,6 +179,7 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
     return () => {
       latest.current.onDetach();
       instance.destroy();
+      holdPlayedParts(false);
       engine.current = undefined;
     };
     // The scroller lives as long as the pager; it reads the latest props through `latest`.

@@ -8,6 +8,8 @@ export interface FeedScrollerEvents {
   centreChanged(page: number): void;
   /** The feed came to rest flush on `page`. */
   rested(page: number): void;
+  /** A finger came down on the feed or it started to move (`true`), or it came to rest. */
+  movingChanged(moving: boolean): void;
   /**
    * The finger has lifted and the browser's snap is taking the feed to `page`, where it will
    * rest (told where the browser says so: `scrollsnapchanging`, Chromium 129 and later).
@@ -510,7 +512,9 @@ export class FeedScroller {
    * the app itself rather than by a finger.
    */
   private mark(atRest: boolean): void {
+    const changed = atRest !== this.atRest;
     this.atRest = atRest;
+    if (changed) this.events.movingChanged(!atRest);
     const value = atRest ? 'true' : 'false';
     if (this.scroller.dataset['atRest'] !== value) this.scroller.dataset['atRest'] = value;
     const own = this.ownScroll !== undefined || this.stepTarget !== undefined ? 'true' : 'false';

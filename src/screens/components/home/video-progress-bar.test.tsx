@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../kit/emitter';
+import type { PlayedState } from '../../../platform/played-bar';
 import type { VideoPlayerValue } from '../../../platform/video-element';
 import {
   LOOP_END_MARGIN_SECONDS,
@@ -8,6 +9,29 @@ import {
   VideoProgressBar,
   type ProgressSource,
 } from './video-progress-bar';
+
+/** A stand-in for the worker that draws the played part, where the test lets the browser have one. */
+const offThread = vi.hoisted(() => ({
+  available: false,
+  parts: [] as {
+    canvas: HTMLCanvasElement;
+    color: string;
+    states: PlayedState[];
+    released: boolean;
+  }[],
+}));
+vi.mock('../../../platform/played-bar', () => ({
+  canDrawPlayedPartOffThread: () => offThread.available,
+  drawPlayedPartOffThread: (canvas: HTMLCanvasElement, color: string) => {
+    const part = { canvas, color, states: [] as PlayedState[], released: false };
+    offThread.parts.push(part);
+    return {
+      show: (state: PlayedState) => part.states.push(state),
+      resized: () => undefined,
+      release: () => (part.released = true),
+    };
+  },
+}));
 
 /** A player whose value the test sets, as the video element's events would. */
 class FakePlayer implements ProgressSource {
@@ -287,6 +311,65 @@ describe('VideoProgressBar', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+
+  describe('drawn by a worker', () => {
+    beforeEach(() => {
+      offThread.available = true;
+      offThread.parts.length = 0;
+    });
+    afterEach(() => {
+      offThread.available = false;
+      vi.restoreAllMocks();
+    });
+
+    it('hands a canvas in the played part to the worker, tells it every report, and lets it go when removed', () => {
+      const { unmount } = render(
+        <VideoProgressBar controller={player} colors={colors} allowScrubbing />,
+      );
+      const playedPart = screen.getByRole('slider').querySelector('[data-part="played"]')!;
+      const [part] = offThread.parts;
+      expect(part?.canvas.parentElement).toBe(playedPart);
+      expect(part?.color).toBe(colors.playedColor);
+      // Nothing of the page animates it.
+      expect(playedPart.getAnimations()).toHaveLength(0);
+
+      player.set({ ...playing, position: 2 });
+      player.set({ ...paused, position: 2.4 });
+      player.set({ isLooping: true, position: 30 });
+      expect(part!.states.slice(-3)).toEqual([
+        { position: 2, duration: 20, advancing: true, looping: false },
+        { position: 2.4, duration: 20, advancing: false, looping: false },
+        // Told no further than the end.
+        { position: 20, duration: 20, advancing: false, looping: true },
+      ]);
+
+      unmount();
+      expect(part!.released).toBe(true);
+      expect(part!.canvas.isConnected).toBe(false);
+      const told = part!.states.length;
+      player.set({ position: 3 });
+      expect(part!.states).toHaveLength(told);
+    });
+
+    it('moves it only with the reports while less motion is asked for', () => {
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) =>
+          ({
+            matches: query === '(prefers-reduced-motion: reduce)',
+            addEventListener: () => undefined,
+            removeEventListener: () => undefined,
+          }) as unknown as MediaQueryList,
+      );
+      render(<VideoProgressBar controller={player} colors={colors} allowScrubbing />);
+      player.set({ ...playing, position: 5 });
+      expect(offThread.parts.at(-1)!.states.at(-1)).toEqual({
+        position: 5,
+        duration: 20,
+        advancing: false,
+        looping: false,
+      });
+    });
   });
 
   it('lets the animation go and stops listening when it is removed', () => {

@@ -1,7 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { VideoPlayerController, VideoPlayerValue } from '../../../platform/video-element';
 import { NO_SWIPING_CLASS } from './no-swiping';
 import { usePrefersReducedMotion } from '../../../platform/reduced-motion';
+import {
+  canDrawPlayedPartOffThread,
+  drawPlayedPartOffThread,
+  type DrawnPlayedPart,
+} from '../../../platform/played-bar';
 
 export interface VideoProgressColors {
   playedColor: string;
@@ -96,14 +101,70 @@ function clock(seconds: number): string {
  */
 export const PLAYED_STEPS_PER_SECOND = 5;
 
+/** The played part of the bar, drawn one way or the other, following the video's reports. */
+interface PlayedPart {
+  follow(value: VideoPlayerValue): void;
+  cancel(): void;
+}
+
 /**
- * Moves the played part with one animation over the clip's whole duration, in even steps, which
- * the compositor runs by itself: nothing of ours runs per frame while a video plays. A looping
- * video's animation repeats with it. The video's own reports only set the animation's time again
- * when they disagree with it (a seek, a drift) and hold or resume it with the picture (a pause, a
- * stall for data that outlasts `STALL_GRACE_MS`).
+ * The played part drawn on a canvas by a worker (platform/played-bar.ts), from the video's
+ * reports: the page's main thread draws none of its steps. A running animation's steps are the
+ * compositor's only while the page draws no frames; once it does (in every frame of a scroll),
+ * the browser brings each step up to date on the main thread too: a style update, a
+ * paint-property update and a larger commit for every step inside a drag.
  */
-class PlayedAnimation {
+class PlayedOffThread implements PlayedPart {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly drawn: DrawnPlayedPart;
+  private readonly resize: ResizeObserver | undefined;
+
+  /** `reducedMotion`: less motion asked for; the played part then steps with the reports. */
+  constructor(
+    host: HTMLElement,
+    color: string,
+    private readonly reducedMotion: boolean,
+  ) {
+    // A canvas of its own each time: one handed to a worker stays the worker's.
+    this.canvas = document.createElement('canvas');
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+    });
+    host.appendChild(this.canvas);
+    this.drawn = drawPlayedPartOffThread(this.canvas, color, PLAYED_STEPS_PER_SECOND);
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.drawn.resized());
+      this.resize.observe(this.canvas);
+    }
+  }
+
+  follow(value: VideoPlayerValue): void {
+    this.drawn.show({
+      position: Math.min(value.position, value.duration),
+      duration: value.duration,
+      advancing: value.isAdvancing && !this.reducedMotion,
+      looping: value.isLooping,
+    });
+  }
+
+  cancel(): void {
+    this.resize?.disconnect();
+    this.drawn.release();
+    this.canvas.remove();
+  }
+}
+
+/**
+ * Where no worker can draw it: moves the played part with one animation over the clip's whole
+ * duration, in even steps, which the compositor runs by itself: nothing of ours runs per frame
+ * while a video plays. A looping video's animation repeats with it. The video's own reports only
+ * set the animation's time again when they disagree with it (a seek, a drift) and hold or resume
+ * it with the picture (a pause, a stall for data that outlasts `STALL_GRACE_MS`).
+ */
+class PlayedAnimation implements PlayedPart {
   private animation: Animation | undefined;
   private duration = 0;
   private looping = false;
@@ -216,17 +277,21 @@ export function VideoProgressBar({
   // Read here rather than on each of the video's reports: asking the media query is a call into
   // the browser that costs more than all else the bar does for a report.
   const reducedMotion = usePrefersReducedMotion();
+  // Where the browser can, a worker draws the played part; elsewhere the compositor animates it.
+  const [offThread] = useState(canDrawPlayedPartOffThread);
 
   useEffect(() => {
     const host = slider.current;
     const playedBar = played.current;
     const bufferedBar = buffered.current;
     if (!host || !playedBar || !bufferedBar) return;
-    const animation = new PlayedAnimation(playedBar, reducedMotion);
+    const playedPart: PlayedPart = offThread
+      ? new PlayedOffThread(playedBar, colors.playedColor, reducedMotion)
+      : new PlayedAnimation(playedBar, reducedMotion);
     let drawnBuffered = -1;
     let statedValue = '';
     const onValue = (value: VideoPlayerValue) => {
-      animation.follow(value);
+      playedPart.follow(value);
       const bufferedShare = fraction(value.buffered, value.duration);
       if (bufferedShare !== drawnBuffered) {
         drawnBuffered = bufferedShare;
@@ -248,9 +313,9 @@ export function VideoProgressBar({
     onValue(controller.value);
     return () => {
       controller.removeListener(onValue);
-      animation.cancel();
+      playedPart.cancel();
     };
-  }, [controller, reducedMotion]);
+  }, [controller, reducedMotion, offThread, colors.playedColor]);
 
   // The finger is heard on the bar itself: React hears no touch or pointer event
   // (kit/app-root.ts), so that the feed's drag stays off the main thread.
@@ -352,7 +417,11 @@ export function VideoProgressBar({
         <div
           ref={played}
           data-part="played"
-          style={{ ...bar, background: colors.playedColor, transform: 'scaleX(0)' }}
+          style={
+            offThread
+              ? { position: 'absolute', inset: 0 }
+              : { ...bar, background: colors.playedColor, transform: 'scaleX(0)' }
+          }
         />
       </div>
     </div>
