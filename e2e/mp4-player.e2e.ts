@@ -58,6 +58,33 @@ async function waitForVideo(page: Page, index: number, playing: boolean): Promis
   );
 }
 
+/** The first page's video and the position its slider states, read in one task. */
+function readFirstVideo(page: Page) {
+  return page.evaluate((selector) => {
+    const slide = document.querySelector(selector)!;
+    const video = videosIn(slide)[0]!;
+    return {
+      time: video.currentTime,
+      duration: video.duration,
+      paused: video.paused,
+      valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
+    };
+  }, slideAt(0));
+}
+
+/** The first page's bar: its video's time just before and after the played part was read from the screen, in s. */
+async function readFirstBar(page: Page) {
+  const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
+  const video = await readFirstVideo(page);
+  const drawn = (await playedShareOnScreen(bar)) * video.duration;
+  return { ...video, drawn, timeAfter: (await readFirstVideo(page)).time };
+}
+
+/** The part moves in fifths of a second, and a screenshot takes a while. */
+function keepsUp(state: { drawn: number; time: number; timeAfter: number }): boolean {
+  return state.drawn > state.time - 0.5 && state.drawn < state.timeAfter + 0.1;
+}
+
 describe('MP4 player in the feed', () => {
   let app: AppSession;
   const logLines: string[] = [];
@@ -168,26 +195,7 @@ describe('MP4 player in the feed', () => {
   it('draws the played part where the video is, moving on with it, and the keys seek a short clip by tenths, to its end without starting over', async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
-    const readVideo = () =>
-      page.evaluate((selector) => {
-        const slide = document.querySelector(selector)!;
-        const video = videosIn(slide)[0]!;
-        return {
-          time: video.currentTime,
-          duration: video.duration,
-          paused: video.paused,
-          valueNow: Number(slide.querySelector('[role="slider"]')!.getAttribute('aria-valuenow')),
-        };
-      }, slideAt(0));
-    /** The video's time just before and after the played part was read from the screen, in s. */
-    const readBar = async () => {
-      const video = await readVideo();
-      const drawn = (await playedShareOnScreen(bar)) * video.duration;
-      return { ...video, drawn, timeAfter: (await readVideo()).time };
-    };
-    /** The part moves in fifths of a second, and a screenshot takes a while. */
-    const keepsUp = (state: { drawn: number; time: number; timeAfter: number }) =>
-      state.drawn > state.time - 0.5 && state.drawn < state.timeAfter + 0.1;
+    const readBar = () => readFirstBar(page);
     /** Waits until the playing video has gone back in time, as it does when it loops. */
     const looped = () =>
       page.waitForFunction(
@@ -219,7 +227,7 @@ describe('MP4 player in the feed', () => {
       })
       .toBe(true);
 
-    const duration = (await readVideo()).duration;
+    const duration = (await readFirstVideo(page)).duration;
     // The packaged clips are 5 s long: a key moves a tenth of one, not half of it.
     expect(duration).toBeLessThan(10);
     const tenth = duration / 10;
@@ -256,11 +264,7 @@ describe('MP4 player in the feed', () => {
   it("holds a playing video's played part while a finger holds the feed and catches it up once the feed rests, but draws a drag on the bar at once", async () => {
     const { page } = app;
     const bar = page.locator(slideAt(0)).getByRole('slider', { name: 'Video position' });
-    const videoTime = () =>
-      page.evaluate(
-        (selector) => videosIn(document.querySelector(selector)!)[0]!.currentTime,
-        slideAt(0),
-      );
+    const videoTime = async () => (await readFirstVideo(page)).time;
     await waitForVideo(page, 0, true);
     const viewport = page.viewportSize()!;
     const x = viewport.width / 2;
@@ -276,20 +280,7 @@ describe('MP4 player in the feed', () => {
     expect(await videoTime()).not.toBeCloseTo(timeHeld, 1);
     await finger.end();
     await waitForSettled(page, 0);
-    const duration = await page.evaluate(
-      (selector) => videosIn(document.querySelector(selector)!)[0]!.duration,
-      slideAt(0),
-    );
-    await expect
-      .poll(
-        async () => {
-          const before = await videoTime();
-          const drawn = (await playedShareOnScreen(bar)) * duration;
-          return drawn > before - 0.5 && drawn < (await videoTime()) + 0.1;
-        },
-        { timeout: 3000 },
-      )
-      .toBe(true);
+    await expect.poll(async () => keepsUp(await readFirstBar(page)), { timeout: 3000 }).toBe(true);
 
     // Dragged on the bar, the paused video's part shows where it is sent while the finger is down.
     await page.touchscreen.tap(x, viewport.height / 2);
