@@ -1,10 +1,12 @@
 // @vitest-environment node
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, it } from 'vitest';
 import { activeIndex, pageCount, waitForPageCount, waitForSettled } from '../e2e/feed-slides';
 import { startApp, type AppSession } from '../e2e/harness';
 import type { Seed } from '../tools/local-firestore/server';
 import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
 import { benchFeedSeed } from './bench-feed';
+import { seededRandom } from '../src/test-support/seeded-random';
 import {
   benchStep,
   BenchUnmeasured,
@@ -22,15 +24,16 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
  * (bare-feed-page.ts) in the same browser. Runs alternate between the two pages and the two
  * rates, so whatever else the machine does weighs on all of them alike; every figure is the
  * median over the runs. Absolute times follow the machine; the ratios to the bare page are what
- * count. The targets are checked at 4× (the splash's at every rate); a missed one fails the run.
+ * count. The targets are checked at 4×, the drag's and the splash's at every rate; a missed one
+ * fails the run.
  *
  * How each figure is taken:
  * - Main-thread busy: the share of a few seconds of plain playback, no input, in which the page's
  *   main thread ran a task (trace: top-level "RunTask" events of the page's renderer).
  * - Main-thread busy during a drag: of each swipe's drag (touch down to release), the time in
  *   which the page's main thread ran a task, in ms (the same trace events). The drag is CDP touch
- *   input inside the page's scroller: the app's feed, `[data-testid="feed-pager"]`, and the bare
- *   page's list.
+ *   input inside the page's scroller, at a finger's own pace (`dragUp`): the app's feed,
+ *   `[data-testid="feed-pager"]`, and the bare page's list.
  * - Per swipe, from the touch going down to `SWIPE_WINDOW_MS` after its release: long tasks
  *   (> 50 ms) and dropped frames (trace: the compositor's per-frame "PipelineReporter" reports);
  *   during the drag itself (touch down to release), the share of frames presented whole, and how
@@ -59,7 +62,10 @@ import { PageTrace, TRACE_CATEGORIES, type FrameCount, type Span } from './trace
 
 const CPU_RATES = [1, 4] as const;
 type Rate = (typeof CPU_RATES)[number];
-/** Rates at which the targets hold; the other rates are printed for comparison. */
+/**
+ * The rate at which most targets hold; the other rate's figures are printed for comparison.
+ * A drag's (its main thread, its long tasks, a move's way to the screen) hold at every rate.
+ */
 const TARGET_RATE: Rate = 4;
 /** LOW_END_ROUNDS sets how many interleaved rounds run. */
 const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
@@ -80,6 +86,8 @@ const PLAYBACK_MS = 4000;
 const SWIPE_WINDOW_MS = 700;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
+/** Where in a frame each drag's touch goes down (`dragUp`): the same draws in every run. */
+const fingerPhase = seededRandom(60);
 /**
  * A touch move reaches the screen no later than on the bare page: within this much of it, under
  * a frame, which is the step a late move costs (its scroll shows a whole frame later).
@@ -293,22 +301,36 @@ async function scrollerBox(scroller: string): Promise<Box> {
 /**
  * One swipe up, as a finger drags it inside the scroller at `box`: CDP touch events from 80 % to
  * 20 % of its height at its middle, in six moves a frame apart, as the harness's swipe moves.
+ * Returns when the touch went down (`performance.now()`).
+ *
+ * A finger keeps its own pace: each move is due a whole number of frames after the touch went
+ * down, however long the page took over the one before, and the touch goes down at a point in
+ * the frame drawn at random. Moves sent each a fixed wait after the page took the last one
+ * would fall where that page's frames put them, and a page whose frames came a little later
+ * would have its moves land early in a frame, where a scroll waits longest for the screen: the
+ * figure would then tell where in a frame each page answers, not how fast a move reaches the
+ * screen.
  */
-async function dragUp(box: Box): Promise<void> {
+async function dragUp(box: Box): Promise<number> {
   const x = Math.round(box.x + box.width / 2);
   const from = box.y + box.height * 0.8;
   const to = box.y + box.height * 0.2;
   const steps = 6;
   const touch = (y: number) => [{ x, y: Math.round(y), id: 1 }];
+  await sleep(fingerPhase() * FRAME_MS);
+  const down = performance.now();
+  const dueAt = (move: number) => sleep(Math.max(0, down + move * FRAME_MS - performance.now()));
   await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
   for (let i = 1; i <= steps; i++) {
+    await dueAt(i);
     await app.cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: touch(from + ((to - from) * i) / steps),
     });
-    await app.page.waitForTimeout(16);
   }
+  await dueAt(steps + 1);
   await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return down;
 }
 
 /**
@@ -321,7 +343,8 @@ async function tracedRun(
   playback: boolean,
   between: (swipe: number) => Promise<void>,
 ): Promise<RunFigures> {
-  const drags: { name: string; dragMs: number }[] = [];
+  /** Each swipe's drag: from its mark to the touch going down, and from there to the release. */
+  const drags: { name: string; leadMs: number; dragMs: number }[] = [];
   const trace = await traced(async () => {
     if (playback) {
       await mark('playback-start');
@@ -332,9 +355,9 @@ async function tracedRun(
       const name = `swipe-${i}`;
       const box = await scrollerBox(scroller);
       await mark(name);
-      const down = Date.now();
-      await dragUp(box);
-      drags.push({ name, dragMs: Date.now() - down });
+      const marked = performance.now();
+      const down = await dragUp(box);
+      drags.push({ name, leadMs: down - marked, dragMs: performance.now() - down });
       await app.page.waitForTimeout(SWIPE_WINDOW_MS);
       await between(i);
     }
@@ -347,8 +370,8 @@ async function tracedRun(
     };
     busyPerSecond = trace.busyMs(span) / ((span.end - span.start) / 1e6);
   }
-  const swipes = drags.map(({ name, dragMs }) => {
-    const start = trace.mark(`${MARK}${name}`);
+  const swipes = drags.map(({ name, leadMs, dragMs }) => {
+    const start = trace.mark(`${MARK}${name}`) + leadMs * 1000;
     const drag: Span = { start, end: start + dragMs * 1000 };
     const whole: Span = { start, end: drag.end + SWIPE_WINDOW_MS * 1000 };
     const long = trace.longTasks(whole);
@@ -484,10 +507,14 @@ const times = (value: number) => `${value.toFixed(2)}×`;
 const of = (swipes: SwipeFigures[], pick: (s: SwipeFigures) => number) =>
   median(swipes.map(pick).filter((v) => !Number.isNaN(v)));
 
-/** The figures at one rate; their targets are checked at `TARGET_RATE`, the splash's at each. */
+/**
+ * The figures at one rate; their targets are checked at `TARGET_RATE`, the drag's and the
+ * splash's at each.
+ */
 function figuresFor(rate: Rate, s: Samples): Figure[] {
   const atTarget = rate === TARGET_RATE;
   const checked = (target: Target) => (atTarget ? { target } : {});
+  const checkedAtEachRate = (target: Target) => ({ target });
   const at = (figure: string) => `CPU ${rate}×: ${figure}`;
   const figures: Figure[] = [];
 
@@ -517,7 +544,7 @@ function figuresFor(rate: Rate, s: Samples): Figure[] {
     zumbly: `${ms(dragBusy('mp4'))} / ${ms(dragBusy('shorts'))}`,
     bare: ms(bareDragBusy),
     ratio: `${times(dragRatio('mp4'))} / ${times(dragRatio('shorts'))}`,
-    ...checked({
+    ...checkedAtEachRate({
       id: 'drag-main-thread',
       value: Math.max(dragRatio('mp4'), dragRatio('shorts')),
       sense: '≤',
@@ -533,7 +560,7 @@ function figuresFor(rate: Rate, s: Samples): Figure[] {
     figure: at('long tasks (> 50 ms) per swipe, median (largest) — MP4 / Shorts'),
     zumbly: `${num(long('mp4'))} (${ms(longest('mp4'))}) / ${num(long('shorts'))} (${ms(longest('shorts'))})`,
     bare: `${num(long('bare'))} (${ms(longest('bare'))})`,
-    ...checked({
+    ...checkedAtEachRate({
       id: 'long-tasks-per-swipe',
       value: Math.max(long('mp4'), long('shorts')),
       sense: '≤',
@@ -596,7 +623,7 @@ function figuresFor(rate: Rate, s: Samples): Figure[] {
     zumbly: `${ms(moveToFrame('mp4'))} / ${ms(moveToFrame('shorts'))}`,
     bare: ms(bareMoveToFrame),
     ratio: `bare ${signedMs(later('mp4'))} / bare ${signedMs(later('shorts'))}`,
-    ...checked({
+    ...checkedAtEachRate({
       id: 'drag-move-to-frame',
       value: Math.max(later('mp4'), later('shorts')),
       sense: '≤',
