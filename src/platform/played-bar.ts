@@ -1,4 +1,4 @@
-import type { PlayedState } from './played-steps';
+import { continuesFrom, type PlayedState } from './played-steps';
 
 export type { PlayedState };
 
@@ -6,7 +6,8 @@ export type { PlayedState };
 export type PlayedBarMessage =
   | { type: 'add'; id: number; canvas: OffscreenCanvas; color: string; stepsPerSecond: number }
   | { type: 'size'; id: number; width: number; height: number }
-  | { type: 'state'; id: number; state: PlayedState }
+  /** `toldAt`: when the page read `state`, in ms since the epoch, which both clocks count alike. */
+  | { type: 'state'; id: number; state: PlayedState; toldAt: number }
   | { type: 'remove'; id: number }
   | { type: 'hold'; held: boolean };
 
@@ -54,6 +55,14 @@ export function holdPlayedParts(hold: boolean): void {
   worker?.postMessage({ type: 'hold', held } satisfies PlayedBarMessage);
 }
 
+/**
+ * How far a report of a playing video may be from where its part has moved on to by itself and
+ * still not be told: a quarter of a 5-a-second step. A playing video reports its time four
+ * times a second, and each message to the worker costs the main thread more than the rest of
+ * the report.
+ */
+const UNTOLD_DRIFT_SECONDS = 0.05;
+
 function post(message: PlayedBarMessage, transfer: Transferable[] = []): void {
   playedBarWorker().postMessage(message, transfer);
 }
@@ -77,8 +86,14 @@ export function drawPlayedPartOffThread(
   canvas.height = size.height;
   const offscreen = canvas.transferControlToOffscreen();
   post({ type: 'add', id, canvas: offscreen, color, stepsPerSecond }, [offscreen]);
+  let told: { state: PlayedState; at: number } | undefined;
   return {
-    show: (state) => post({ type: 'state', id, state }),
+    show: (state) => {
+      const now = performance.now();
+      if (told && continuesFrom(told.state, now - told.at, state, UNTOLD_DRIFT_SECONDS)) return;
+      told = { state, at: now };
+      post({ type: 'state', id, state, toldAt: performance.timeOrigin + now });
+    },
     resized: () => post({ type: 'size', id, ...deviceSize() }),
     release: () => post({ type: 'remove', id }),
   };

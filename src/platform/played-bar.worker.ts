@@ -82,7 +82,9 @@ self.onmessage = (event: MessageEvent<PlayedBarMessage>) => {
       const bar = bars.get(message.id);
       if (!bar) return;
       bar.state = message.state;
-      bar.toldAt = performance.now();
+      // From when the page read it: a report that came late still moves on from its own time,
+      // as the page counts it when it leaves out the reports that agree (played-bar.ts).
+      bar.toldAt = message.toldAt - performance.timeOrigin;
       follow(bar);
       return;
     }

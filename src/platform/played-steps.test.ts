@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextStepInMs, playedShare, type PlayedState } from './played-steps';
+import { continuesFrom, nextStepInMs, playedShare, type PlayedState } from './played-steps';
 
 const state = (change: Partial<PlayedState>): PlayedState => ({
   position: 0,
@@ -71,4 +71,45 @@ describe('nextStepInMs', () => {
   ])('waits for nothing on %s', (_name, played) => {
     expect(nextStepInMs(played, 0, 5)).toBeUndefined();
   });
+});
+
+// Told at 4 s, a playing 10 s clip; 0.05 s of drift is let pass.
+describe('continuesFrom', () => {
+  const playing = state({ position: 4, advancing: true });
+  const looping = state({ position: 9.9, advancing: true, looping: true });
+  it.each([
+    ['where it has moved on to', playing, 1000, state({ position: 5.03, advancing: true }), true],
+    [
+      'behind by more than the drift',
+      playing,
+      1000,
+      state({ position: 4.9, advancing: true }),
+      false,
+    ],
+    ['sought elsewhere', playing, 250, state({ position: 8, advancing: true }), false],
+    ['paused or stalled', playing, 250, state({ position: 4.25 }), false],
+    [
+      'started over round its end',
+      looping,
+      200,
+      state({ position: 0.12, advancing: true, looping: true }),
+      true,
+    ],
+    [
+      'just short of its end again',
+      looping,
+      0,
+      state({ position: 9.87, advancing: true, looping: true }),
+      true,
+    ],
+    ['paused where it was', state({ position: 4 }), 5000, state({ position: 4 }), true],
+    ['sought while paused', state({ position: 4 }), 0, state({ position: 6 }), false],
+    ['with a duration now known', state({ duration: NaN }), 0, state({}), false],
+    ['with no duration known', state({ duration: NaN }), 0, state({ duration: NaN }), false],
+  ])(
+    'a report of a video %s continues the drawing: %s',
+    (_name, told, elapsedMs, now, continues) => {
+      expect(continuesFrom(told, elapsedMs, now, 0.05)).toBe(continues);
+    },
+  );
 });

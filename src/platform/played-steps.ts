@@ -44,3 +44,32 @@ export function nextStepInMs(
   const next = (Math.floor(into / stepSeconds + 1e-9) + 1) * stepSeconds;
   return Math.max(1, (next - into) * 1000);
 }
+
+/**
+ * Whether `state`, told `elapsedMs` after `told`, says nothing the drawing does not already
+ * know: the video keeps the same course (duration, advancing, looping) and is where `told` has
+ * moved it on to, within `toleranceSeconds` (a looping one counted round its end).
+ */
+export function continuesFrom(
+  told: PlayedState,
+  elapsedMs: number,
+  state: PlayedState,
+  toleranceSeconds: number,
+): boolean {
+  const { duration } = state;
+  if (
+    !(duration > 0) ||
+    told.duration !== duration ||
+    told.advancing !== state.advancing ||
+    told.looping !== state.looping
+  ) {
+    return false;
+  }
+  const expected = told.position + (told.advancing ? Math.max(0, elapsedMs) / 1000 : 0);
+  let off = Math.abs(expected - state.position);
+  if (state.looping && state.advancing) {
+    off %= duration;
+    off = Math.min(off, duration - off);
+  }
+  return off <= toleranceSeconds;
+}
