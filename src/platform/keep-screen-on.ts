@@ -1,9 +1,12 @@
+import { wantScreenOn } from './wake-lock';
+
 /**
  * Keeps the screen on while any feed video plays and the app is in the foreground: players tell
  * it when they start and stop. The lock is taken once a clip has played a few seconds, well
  * within the shortest screen timeout Android offers (15 s), so a swipe through the feed takes
- * none and the lock's code loads after the feed's start; it is let go soon after the last clip
- * stops. A lock refused or missing changes nothing else.
+ * none; it is let go soon after the last clip stops. A lock refused or missing changes nothing
+ * else. The lock's code comes with the app: a few hundred bytes, where loading it on its own
+ * cost the first clip a task of its own in the middle of its playback.
  */
 export const HOLD_AFTER_MS = 5_000;
 const LET_GO_AFTER_MS = 500;
@@ -19,13 +22,5 @@ export function reportPlaying(player: object, isPlaying: boolean): void {
   const wanted = playing.size > 0;
   if (wanted === before) return;
   clearTimeout(timer);
-  timer = setTimeout(
-    () =>
-      void import('./wake-lock').then(
-        ({ wantScreenOn }) => wantScreenOn(wanted),
-        // Offline in the browser, the lock's code does not come: the screen keeps its timeout.
-        () => undefined,
-      ),
-    wanted ? HOLD_AFTER_MS : LET_GO_AFTER_MS,
-  );
+  timer = setTimeout(() => wantScreenOn(wanted), wanted ? HOLD_AFTER_MS : LET_GO_AFTER_MS);
 }
