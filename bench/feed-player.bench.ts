@@ -39,10 +39,13 @@ const WARM_UP_PAGES = 10;
 const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
 const ADDED_LATENCY_MS = 150;
 /**
- * Starts of each kind, interleaved, for the start-up medians: three, as the low-end bench takes
- * its medians, so that the whole bench stays within its 15 minutes.
+ * Starts of each kind, interleaved. A start's first frame comes on one of two frames about 30 ms
+ * apart, either way about half the time and whatever the database does (seven starts of each
+ * kind: 112 79 110 110 78 79 111 ms without latency, 79 78 79 111 79 112 78 with it). So the
+ * starts with latency are judged by their fastest against the fastest without, which latency
+ * would delay like any other, and five of each make it unlikely that all fall on the later frame.
  */
-const START_UP_SAMPLES = 3;
+const START_UP_SAMPLES = 5;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
 const FIRST_LOAD_TARGET_KIB = 190;
@@ -466,7 +469,8 @@ it('measures the feed against bare video pages', async () => {
     const fromDashboardSlow = median(slow.map((s) => s.fromDashboard));
     const waitedRequests = Math.max(...plain.map((s) => s.requestsAfterDashboard));
     const waitedRequestsSlow = Math.max(...slow.map((s) => s.requestsAfterDashboard));
-    const latencyRatio = ratio(fromDashboardSlow, fromDashboard);
+    const fastest = (starts: StartUp[]) => Math.min(...starts.map((s) => s.fromDashboard));
+    const latencyRatio = ratio(fastest(slow), fastest(plain));
 
     // The swiping leg runs on the last start-up's tab.
     await warmUp();
@@ -530,8 +534,8 @@ it('measures the feed against bare video pages', async () => {
         ratio: `${times(ratio(fromDashboard, barePaused))} / ${times(ratio(fromDashboard, barePausedMuted))}`,
       },
       {
-        figure: `dashboard appears → first frame, ${ADDED_LATENCY_MS} ms added to every database request`,
-        zumbly: ms(fromDashboardSlow),
+        figure: `dashboard appears → first frame, ${ADDED_LATENCY_MS} ms added to every database request (median; the fastest of ${START_UP_SAMPLES} against the fastest without)`,
+        zumbly: `${ms(fromDashboardSlow)}; ${ms(fastest(slow))}`,
         ratio: `${times(latencyRatio)} without`,
         target: {
           id: 'start-with-latency',
