@@ -58,8 +58,8 @@ export function holdPlayedParts(hold: boolean): void {
 /**
  * How far a report of a playing video may be from where its part has moved on to by itself and
  * still not be told: a quarter of a 5-a-second step. A playing video reports its time four
- * times a second, and each message to the worker costs the main thread more than the rest of
- * the report.
+ * times a second, and the message to the worker was the largest single part of the page's work
+ * for each report.
  */
 const UNTOLD_DRIFT_SECONDS = 0.05;
 
