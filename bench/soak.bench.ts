@@ -217,6 +217,8 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
   let mostEntries = 0;
   const unturned: UnturnedSwipe[] = [];
   let unturnedCount = 0;
+  /** Swipes whose page became the last one while the finger was on it. */
+  let endedUnderFinger = 0;
   let phaseName = '';
   const seenPhases = new Set<string>();
   const started = Date.now();
@@ -262,10 +264,16 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
     await swipe(app, 'up', { steps: 6 });
     swipes += 1;
     if (!(await settledOff(index))) {
+      const pages = await pageCount(app.page);
+      // A reload that landed during the swipe (a re-tap's, its answer held late) can leave the
+      // page swiped from the last of a shorter list: the swipe then rightly bounces.
+      if (index >= pages - 1) {
+        endedUnderFinger += 1;
+        continue;
+      }
       // Away from the last entry a swipe always turns the page; one that did not is a freeze.
       unturnedCount += 1;
       if (unturned.length < 5) {
-        const pages = await pageCount(app.page);
         unturned.push({ phase: phaseName, from: index, pages, pager: await pagerState() });
       }
     }
@@ -347,6 +355,10 @@ it(`keeps the feed working and flat through ${soakLength} of database faults`, a
         ' | ',
       ),
       target: { id: 'soak-unturned-swipes', value: unturnedCount, sense: '≤', limit: 0 },
+    },
+    {
+      figure: 'swipes from a page a reload made the last while the finger was on it (bounced)',
+      zumbly: String(endedUnderFinger),
     },
     {
       figure: 'swipe right after the home re-tap turned the page',
