@@ -3,10 +3,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, it } from 'vitest';
 import { activeIndex, pageCount, waitForPageCount, waitForSettled } from '../e2e/feed-slides';
 import { startApp, type AppSession } from '../e2e/harness';
+import { seededRandom } from '../src/test-support/seeded-random';
 import type { Seed } from '../tools/local-firestore/server';
 import { BARE_FEED_PATH, bareFeedPages } from './bare-feed-page';
 import { benchFeedSeed } from './bench-feed';
-import { seededRandom } from '../src/test-support/seeded-random';
 import {
   benchStep,
   BenchUnmeasured,

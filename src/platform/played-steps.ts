@@ -10,6 +10,11 @@ export interface PlayedState {
   looping: boolean;
 }
 
+/** Where `state` has moved on to by itself `elapsedMs` after it was told, not counting a loop. */
+function movedOn(state: PlayedState, elapsedMs: number): number {
+  return state.position + (state.advancing ? Math.max(0, elapsedMs) / 1000 : 0);
+}
+
 /**
  * The share of the bar drawn as played, `elapsedMs` after `state` was told: the position moves on
  * while the video advances (a looping one starts over at its end, any other stops there), in
@@ -18,7 +23,7 @@ export interface PlayedState {
 export function playedShare(state: PlayedState, elapsedMs: number, stepsPerSecond: number): number {
   const { duration } = state;
   if (!(duration > 0) || !Number.isFinite(state.position)) return 0;
-  let at = state.position + (state.advancing ? Math.max(0, elapsedMs) / 1000 : 0);
+  let at = movedOn(state, elapsedMs);
   if (state.looping && state.advancing) at %= duration;
   const share = Math.min(1, Math.max(0, at / duration));
   const steps = Math.max(1, Math.round(duration * stepsPerSecond));
@@ -36,7 +41,7 @@ export function nextStepInMs(
 ): number | undefined {
   const { duration } = state;
   if (!state.advancing || !(duration > 0) || !Number.isFinite(state.position)) return undefined;
-  const at = state.position + Math.max(0, elapsedMs) / 1000;
+  const at = movedOn(state, elapsedMs);
   if (!state.looping && at >= duration) return undefined;
   const steps = Math.max(1, Math.round(duration * stepsPerSecond));
   const stepSeconds = duration / steps;
@@ -65,8 +70,7 @@ export function continuesFrom(
   ) {
     return false;
   }
-  const expected = told.position + (told.advancing ? Math.max(0, elapsedMs) / 1000 : 0);
-  let off = Math.abs(expected - state.position);
+  let off = Math.abs(movedOn(told, elapsedMs) - state.position);
   if (state.looping && state.advancing) {
     off %= duration;
     off = Math.min(off, duration - off);
