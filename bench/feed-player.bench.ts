@@ -40,12 +40,15 @@ const FEED_SIZE = SWIPES + WARM_UP_PAGES + 30;
 const ADDED_LATENCY_MS = 150;
 /**
  * Starts of each kind, interleaved. A start's first frame comes on one of two frames about 30 ms
- * apart, either way about half the time and whatever the database does (seven starts of each
- * kind: 112 79 110 110 78 79 111 ms without latency, 79 78 79 111 79 112 78 with it). So the
- * starts with latency are judged by their fastest against the fastest without, which latency
- * would delay like any other, and five of each make it unlikely that all fall on the later frame.
+ * apart, either way about half the time and whatever the database does. Ten starts of each kind
+ * read 110 77 111 79 112 112 79 79 79 111 ms without latency and 111 77 112 79 78 111 79 111 112
+ * 110 ms with it; in every one the clip was loaded 2.5 s before the dashboard and asked to play
+ * 2-3 ms after it, so the step lies in the browser's start of playback with sound (a bare <video>'s
+ * play() shows it too). The starts with latency are judged by their fastest against the fastest
+ * without, which latency would delay like any other; with ten of each, all ten falling on the
+ * later frame is a one-in-a-thousand run, where five of each missed about one run in thirty.
  */
-const START_UP_SAMPLES = 5;
+const START_UP_SAMPLES = 10;
 /** At 60 frames a second. */
 const FRAME_MS = 1000 / 60;
 const FIRST_LOAD_TARGET_KIB = 190;
@@ -201,6 +204,8 @@ async function startUpState(): Promise<string> {
 interface StartUp {
   /** Dashboard entered → first frame of the first video. */
   fromDashboard: number;
+  /** Dashboard entered → the first video asked to play: the app's own share of the start. */
+  toPlay: number;
   /** Database requests still running or started after the dashboard was entered. */
   requestsAfterDashboard: number;
 }
@@ -215,18 +220,18 @@ async function startUp(latencyMs: number): Promise<StartUp> {
         const bench = (window as unknown as { __bench: BenchState }).__bench;
         const frame = bench.frames[0];
         return bench.dashboardAt !== undefined && frame
-          ? { dashboardAt: bench.dashboardAt, frameAt: frame.at }
+          ? { dashboardAt: bench.dashboardAt, frameAt: frame.at, playAt: bench.plays[0] ?? NaN }
           : false;
       },
       undefined,
       { timeout: 15_000 },
     );
-    const { dashboardAt, frameAt } = (await benchStep(
+    const { dashboardAt, frameAt, playAt } = (await benchStep(
       `the first video's first frame (${latencyMs} ms added latency)`,
       16_000,
       handle.then((h) => h.jsonValue()),
       startUpState,
-    )) as { dashboardAt: number; frameAt: number };
+    )) as { dashboardAt: number; frameAt: number; playAt: number };
     const requestsAfterDashboard = await app.page.evaluate(
       ({ from, to }) =>
         performance
@@ -236,7 +241,11 @@ async function startUp(latencyMs: number): Promise<StartUp> {
           .length,
       { from: dashboardAt, to: frameAt },
     );
-    return { fromDashboard: frameAt - dashboardAt, requestsAfterDashboard };
+    return {
+      fromDashboard: frameAt - dashboardAt,
+      toPlay: playAt - dashboardAt,
+      requestsAfterDashboard,
+    };
   } finally {
     app.firestore.faults.setLatency(0);
   }
@@ -469,6 +478,7 @@ it('measures the feed against bare video pages', async () => {
     const fromDashboardSlow = median(slow.map((s) => s.fromDashboard));
     const waitedRequests = Math.max(...plain.map((s) => s.requestsAfterDashboard));
     const waitedRequestsSlow = Math.max(...slow.map((s) => s.requestsAfterDashboard));
+    const slowestToPlay = (starts: StartUp[]) => Math.max(...starts.map((s) => s.toPlay));
     const fastest = (starts: StartUp[]) => Math.min(...starts.map((s) => s.fromDashboard));
     const latencyRatio = ratio(fastest(slow), fastest(plain));
 
@@ -549,6 +559,10 @@ it('measures the feed against bare video pages', async () => {
         figure:
           'database requests in flight after the dashboard appears, before its first frame (most over the samples)',
         zumbly: `${waitedRequests} / ${waitedRequestsSlow} with latency`,
+      },
+      {
+        figure: `dashboard appears → first video asked to play (slowest of ${START_UP_SAMPLES})`,
+        zumbly: `${ms(slowestToPlay(plain))} / ${ms(slowestToPlay(slow))} with latency`,
       },
       {
         figure: 'first-load JS, gzip (index.html to 3 s after the first frame, no user action)',
