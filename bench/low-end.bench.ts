@@ -70,11 +70,12 @@ const TARGET_RATE: Rate = 4;
 /** LOW_END_ROUNDS sets how many interleaved rounds run. */
 const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
 /**
- * A drag's main-thread time varies by half from one drag to the next on the same page (where
- * its frames and a video's reports fall): over 9 drags the median cannot tell 1.1× from 1.3×.
- * Swipes rather than runs, since a swipe costs a few seconds and a run a page load.
+ * A drag's main-thread time at 4× ranges from 11 to 40 ms from one drag to the next on the same
+ * page, the bare one included (where its frames, its hit tests and a video's reports fall): over
+ * 18 drags the median of the same code read from 0.66× to 1.39× of the bare page's from run to
+ * run. Swipes rather than runs, since a swipe costs a second and a run a page load.
  */
-const SWIPES_PER_RUN = 6;
+const SWIPES_PER_RUN = 10;
 /**
  * Plain playback traced for the main thread's busy time. At full speed both pages spend only a
  * few ms a second, so a stray task of the browser's weighs on a short span: this one is long
