@@ -15,7 +15,7 @@ export type PlayedBarMessage =
 export interface DrawnPlayedPart {
   /** Where the video is now; the played part moves on from there by itself while it advances. */
   show(state: PlayedState): void;
-  /** The canvas's size on screen changed. */
+  /** The canvas's size on screen changed, or is first known: it has been laid out. */
   resized(): void;
   release(): void;
 }
@@ -69,7 +69,9 @@ function post(message: PlayedBarMessage, transfer: Transferable[] = []): void {
 
 /**
  * Hands `canvas` to the worker, which draws the played part on it in `color`, in
- * `stepsPerSecond` even steps over the clip. The canvas is the worker's from then on.
+ * `stepsPerSecond` even steps over the clip. The canvas is the worker's from then on. It starts
+ * at its default size and takes its size on screen from the first `resized()`: reading that size
+ * here, as the bar is built, would lay out the page the bar has just been put in.
  */
 export function drawPlayedPartOffThread(
   canvas: HTMLCanvasElement,
@@ -81,9 +83,6 @@ export function drawPlayedPartOffThread(
     width: Math.max(1, Math.round(canvas.clientWidth * devicePixelRatio)),
     height: Math.max(1, Math.round(canvas.clientHeight * devicePixelRatio)),
   });
-  const size = deviceSize();
-  canvas.width = size.width;
-  canvas.height = size.height;
   const offscreen = canvas.transferControlToOffscreen();
   post({ type: 'add', id, canvas: offscreen, color, stepsPerSecond }, [offscreen]);
   let told: { state: PlayedState; at: number } | undefined;

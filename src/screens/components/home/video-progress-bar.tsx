@@ -135,9 +135,13 @@ class PlayedOffThread implements PlayedPart {
     });
     host.appendChild(this.canvas);
     this.drawn = drawPlayedPartOffThread(this.canvas, color, PLAYED_STEPS_PER_SECOND);
+    // The first report comes once the canvas is laid out, in the frame that lays it out: its
+    // size is read then, without laying out the page for it now.
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.drawn.resized());
       this.resize.observe(this.canvas);
+    } else {
+      this.drawn.resized();
     }
   }
 
