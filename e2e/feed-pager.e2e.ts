@@ -100,6 +100,30 @@ function recordsPlayBeforeRest(index: number): void {
   (window as unknown as { __playedBeforeRest: Promise<boolean> }).__playedBeforeRest = result;
 }
 
+/**
+ * Runs in the page: records, after every change to the feed's pages, the page it rests on and
+ * the pages built, as "resting: built,built" lines in `window.__pageSteps`.
+ */
+function recordsPageSteps(): void {
+  const pager = document.querySelector('[data-testid="feed-pager"]')!;
+  const steps: string[] = [];
+  const note = () => {
+    const built = [...pager.querySelectorAll('[data-page-index]')]
+      .filter((slot) => slot.querySelector('[data-testid="description"]') !== null)
+      .map((slot) => slot.getAttribute('data-page-index'));
+    const step = `${pager.getAttribute('data-resting-page')}: ${built.join(',')}`;
+    if (steps.at(-1) !== step) steps.push(step);
+  };
+  note();
+  new MutationObserver(note).observe(pager, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-resting-page'],
+  });
+  (window as unknown as { __pageSteps: string[] }).__pageSteps = steps;
+}
+
 describe('the feed pager', () => {
   let app: AppSession;
 
@@ -139,6 +163,27 @@ describe('the feed pager', () => {
     await touch.end();
     await settleOn(app, 1);
     await vi.waitFor(async () => expect(await built()).toEqual([true, true, true]));
+  });
+
+  it('at rest, lets the page left behind go a task later and builds the new one after that', async () => {
+    await swipe(app, 'up');
+    await settleOn(app, 1);
+    await vi.waitFor(async () =>
+      expect((await slides(app.page)).map((slide) => slide.built).slice(0, 4)).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]),
+    );
+    await app.page.evaluate(recordsPageSteps);
+    await swipe(app, 'up');
+    await settleOn(app, 2);
+    const steps = () =>
+      app.page.evaluate(() => (window as unknown as { __pageSteps: string[] }).__pageSteps);
+    await vi.waitFor(async () => expect((await steps()).at(-1)).toBe('2: 1,2,3'));
+    // The rest itself mounts and releases nothing; never more than three pages are built.
+    expect(await steps()).toEqual(['1: 0,1,2', '2: 0,1,2', '2: 1,2', '2: 1,2,3']);
   });
 
   it('keeps a held drag where the finger is when entries are appended under it', async () => {

@@ -110,10 +110,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   /** A page the feed is about to snap near, away from the resting one: a stopped scroll back. */
   const [anchor, setAnchor] = useState(resting);
   /**
-   * The page around which pages were last built. Once the feed rests, the pages no longer
-   * wanted go first and the new ones follow a task later, so that releasing players and creating
-   * others never add up to one long task, and no more players are alive than the window holds.
+   * The pages around which pages were last kept and last built. Once the feed rests, the pages
+   * no longer wanted go a task later and the new ones a task after that, so that the rest itself,
+   * releasing players and creating others never add up to one long task, and no more players are
+   * alive than the window holds.
    */
+  const [keptAround, setKeptAround] = useState(resting);
   const [builtAround, setBuiltAround] = useState(resting);
   const [announcement, setAnnouncement] = useState('');
   const tabShown = useContext(TabShownContext);
@@ -126,11 +128,12 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   });
 
   const restingPage = Math.min(resting, count - 1);
+  const keptPage = Math.min(keptAround, count - 1);
   const builtPage = Math.min(builtAround, count - 1);
   const built = new Set(
     span(
-      Math.max(restingPage, builtPage) - BUILT_NEIGHBOURS,
-      Math.min(restingPage, builtPage) + BUILT_NEIGHBOURS,
+      Math.max(keptPage, builtPage) - BUILT_NEIGHBOURS,
+      Math.min(keptPage, builtPage) + BUILT_NEIGHBOURS,
       count,
     ),
   );
@@ -142,10 +145,15 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
   ].sort((a, b) => a - b);
 
   useEffect(() => {
-    if (builtAround === resting) return;
-    const timer = setTimeout(() => setBuiltAround(resting), 0);
+    if (keptAround === resting) return;
+    const timer = setTimeout(() => setKeptAround(resting), 0);
     return () => clearTimeout(timer);
-  }, [resting, builtAround]);
+  }, [resting, keptAround]);
+  useEffect(() => {
+    if (builtAround === keptAround) return;
+    const timer = setTimeout(() => setBuiltAround(keptAround), 0);
+    return () => clearTimeout(timer);
+  }, [keptAround, builtAround]);
 
   useLayoutEffect(() => {
     if (!scroller.current || !track.current) return;
