@@ -82,6 +82,8 @@ export class FeedScroller {
   /** Where the last key or button step is taking the feed, until it rests. */
   private stepTarget: number | undefined;
   private quiet: ReturnType<typeof setTimeout> | undefined;
+  /** The settle that a scroll's end asked for, until its task runs. */
+  private scrollEnded: ReturnType<typeof setTimeout> | undefined;
   /** When the feed last moved or was touched: the quiet check counts from here. */
   private quietSince = 0;
   /** The offset the quiet check last read. */
@@ -245,6 +247,7 @@ export class FeedScroller {
     cancelAnimationFrame(this.landingFrame);
     this.stopOwnScroll();
     clearTimeout(this.quiet);
+    clearTimeout(this.scrollEnded);
     this.resize?.disconnect();
     this.centreLine?.disconnect();
     this.slotsChange?.disconnect();
@@ -345,9 +348,18 @@ export class FeedScroller {
     });
   }
 
+  /**
+   * The browser tells a scroll's end in the frame that ends it, before that frame is drawn: the
+   * rest, and all the owner does for it, run in a task of their own after that frame, or they
+   * would make it late.
+   */
   private readonly onScrollEnd = (): void => {
-    // Each frame of the owner's scroll ends one of the browser's.
-    if (this.ownScroll === undefined && this.fingers === 0 && !this.snapWhenDrawn) this.settle();
+    clearTimeout(this.scrollEnded);
+    this.scrollEnded = setTimeout(() => {
+      this.scrollEnded = undefined;
+      // Each frame of the owner's scroll ends one of the browser's.
+      if (this.ownScroll === undefined && this.fingers === 0 && !this.snapWhenDrawn) this.settle();
+    }, 0);
   };
 
   private readonly onTouchStart = (event: TouchEvent): void => {
