@@ -170,6 +170,7 @@ export class FeedScroller {
    */
   scrollTo(page: number, durationMs: number, curve: Curve): void {
     if (this.fingers > 0) return;
+    this.settleEnded();
     this.stopOwnScroll();
     const target = this.clamp(page);
     const to = target * this.pageHeight;
@@ -200,6 +201,7 @@ export class FeedScroller {
   /** One page on, back, or to an end, as a completed swipe would. */
   step(to: PageStep): void {
     if (this.fingers > 0 || this.count === 0) return;
+    this.settleEnded();
     const last = this.count - 1;
     const from = this.stepTarget ?? (this.ownScroll ? this.centre : this.restingPage);
     const target = {
@@ -355,14 +357,23 @@ export class FeedScroller {
    */
   private readonly onScrollEnd = (): void => {
     clearTimeout(this.scrollEnded);
-    this.scrollEnded = setTimeout(() => {
-      this.scrollEnded = undefined;
-      // Each frame of the owner's scroll ends one of the browser's.
-      if (this.ownScroll === undefined && this.fingers === 0 && !this.snapWhenDrawn) this.settle();
-    }, 0);
+    this.scrollEnded = setTimeout(() => this.settleEnded(), 0);
   };
 
+  /**
+   * Settles the feed after a scroll's end, when it has not yet: a touch, a step or a scroll of
+   * the owner's that comes before the settle's task starts from the page the feed rests on.
+   */
+  private settleEnded(): void {
+    if (this.scrollEnded === undefined) return;
+    clearTimeout(this.scrollEnded);
+    this.scrollEnded = undefined;
+    // Each frame of the owner's scroll ends one of the browser's.
+    if (this.ownScroll === undefined && this.fingers === 0 && !this.snapWhenDrawn) this.settle();
+  }
+
   private readonly onTouchStart = (event: TouchEvent): void => {
+    this.settleEnded();
     this.fingers = event.touches.length;
     this.mark(false);
     clearTimeout(this.quiet);
