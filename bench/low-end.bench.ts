@@ -72,8 +72,8 @@ const ROUNDS = Number(process.env.LOW_END_ROUNDS ?? 3);
 /**
  * A drag's main-thread time at 4× ranges from 11 to 40 ms from one drag to the next on the same
  * page, the bare one included (where its frames, its hit tests and a video's reports fall): over
- * 18 drags the median of the same code read from 0.66× to 1.39× of the bare page's from run to
- * run. Swipes rather than runs, since a swipe costs a second and a run a page load.
+ * 12 to 18 drags the median of the same code read from 0.66× to 1.39× of the bare page's from
+ * run to run. Swipes rather than runs, since a swipe costs a second and a run a page load.
  */
 const SWIPES_PER_RUN = 10;
 /**
