@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -75,6 +76,12 @@ describe('the port npm start serves on', () => {
   });
 });
 
+/**
+ * How long a run may take to print what a test waits for: less than the tests' own timeouts,
+ * so that a run that stalls fails with what it printed instead of a bare timeout.
+ */
+const PRINT_DEADLINE_MS = 75_000;
+
 interface StartRun {
   /** Resolves with everything it printed, once it prints a line matching `pattern`. */
   printed(pattern: RegExp): Promise<string>;
@@ -126,6 +133,12 @@ function runStart(args: string[], dir: string): StartRun {
         }),
         ended.then(({ output: all, code }) => {
           throw new Error(`npm start ended (${code}) before printing ${pattern}:\n${all}`);
+        }),
+        // Unreferenced: a run that printed in time leaves nothing waiting.
+        sleep(PRINT_DEADLINE_MS, undefined, { ref: false }).then(() => {
+          throw new Error(
+            `npm start printed no ${pattern} in ${PRINT_DEADLINE_MS / 1000} s:\n${output}`,
+          );
         }),
       ]),
     ended,
