@@ -62,6 +62,17 @@ function span(first: number, last: number, count: number): number[] {
   return from <= to ? Array.from({ length: to - from + 1 }, (_, i) => from + i) : [];
 }
 
+/** `value`, taken on a task after each render that changes it: the work it brings runs apart. */
+function useTaskLater<T>(value: T): T {
+  const [later, setLater] = useState(value);
+  useEffect(() => {
+    if (later === value) return;
+    const timer = setTimeout(() => setLater(value), 0);
+    return () => clearTimeout(timer);
+  }, [value, later]);
+  return later;
+}
+
 interface SlotProps {
   index: number;
   name: string;
@@ -115,8 +126,8 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
    * releasing players and creating others never add up to one long task, and no more players are
    * alive than the window holds.
    */
-  const [keptAround, setKeptAround] = useState(resting);
-  const [builtAround, setBuiltAround] = useState(resting);
+  const keptAround = useTaskLater(resting);
+  const builtAround = useTaskLater(keptAround);
   const [announcement, setAnnouncement] = useState('');
   const tabShown = useContext(TabShownContext);
   const tabShownNow = useRef(tabShown);
@@ -143,17 +154,6 @@ export function FeedPager<T extends PagerEntry>(props: FeedPagerProps<T>) {
       ...span(anchor - SLOTS_AROUND, anchor + SLOTS_AROUND, count),
     ]),
   ].sort((a, b) => a - b);
-
-  useEffect(() => {
-    if (keptAround === resting) return;
-    const timer = setTimeout(() => setKeptAround(resting), 0);
-    return () => clearTimeout(timer);
-  }, [resting, keptAround]);
-  useEffect(() => {
-    if (builtAround === keptAround) return;
-    const timer = setTimeout(() => setBuiltAround(keptAround), 0);
-    return () => clearTimeout(timer);
-  }, [keptAround, builtAround]);
 
   useLayoutEffect(() => {
     if (!scroller.current || !track.current) return;
